@@ -1,0 +1,80 @@
+// Writes dist/: classic scripts bundled as IIFEs, templates, style sheets and static pages.
+// Every shipped file is listed here, so the dist layout hosts rely on is visible in one place.
+import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const DIST = join(ROOT, "dist");
+
+/** Bundled scripts: source entry → dist file. `define` fixes build-time constants. */
+const SCRIPTS = [
+  { entry: "src/bridge/index.ts", out: "bridge/hyBridge.js", define: { __BRIDGE_VERSION__: '"1.6.6"' } },
+  { entry: "src/reader/main.ts", out: "reader/epub.js" },
+  { entry: "src/engine/index.ts", out: "engine/engine.js" },
+  { entry: "src/pages/layoutFixed/layoutFixed.ts", out: "pages/layoutFixed.js" },
+  { entry: "src/pages/summary/view-model.ts", out: "pages/view-model.js" },
+  {
+    entry: "src/bridge/index.ts",
+    out: "pages/hyBridge-1.6.5.js",
+    define: { __BRIDGE_VERSION__: '"1.6.5"' },
+  },
+  { entry: "src/hostkit/index.ts", out: "hostkit/hostkit.js", format: "esm" },
+];
+
+/** Plain files and folders copied as they are: source → dist path. */
+const STATIC = [
+  { from: "src/reader/document/index.html", to: "reader/index.html" },
+  ...["epub", "normalize", "zy", "zv", "pdf", "zr_ebook_template"].map((name) => ({
+    from: `src/reader/document/styles/${name}.css`,
+    to: `reader/${name}.css`,
+  })),
+  { from: "src/pages/layoutFixed/layoutFixed.html", to: "pages/layoutFixed.html" },
+  { from: "src/pages/layoutFixed/layoutFixed.css", to: "pages/layoutFixed.css" },
+  { from: "src/pages/summary/book_detail_web.html", to: "pages/book_detail_web.html" },
+  { from: "src/pages/summary/introWeb.html", to: "pages/introWeb.html" },
+  { from: "src/pages/summary/previewHtml.html", to: "pages/previewHtml.html" },
+  { from: "src/pages/terms/statements", to: "pages/terms" },
+  { from: "src/hostkit/pages", to: "hostkit" },
+];
+
+const quick = process.argv.includes("--quick");
+rmSync(DIST, { recursive: true, force: true });
+mkdirSync(DIST, { recursive: true });
+
+const missing = [];
+await Promise.all(
+  SCRIPTS.map(async ({ entry, out, define = {}, format = "iife" }) => {
+    if (!existsSync(join(ROOT, entry))) {
+      missing.push(entry);
+      return;
+    }
+    await build({
+      entryPoints: [join(ROOT, entry)],
+      outfile: join(DIST, out),
+      bundle: true,
+      format,
+      target: "es2019",
+      platform: "browser",
+      minify: !quick,
+      sourcemap: false,
+      legalComments: "eof",
+      define,
+      logLevel: "warning",
+    });
+  }),
+);
+
+for (const { from, to } of STATIC) {
+  const src = join(ROOT, from);
+  if (!existsSync(src)) {
+    missing.push(from);
+    continue;
+  }
+  mkdirSync(dirname(join(DIST, to)), { recursive: true });
+  cpSync(src, join(DIST, to), { recursive: true });
+}
+
+if (missing.length) console.log(`build: not yet present, skipped: ${missing.join(", ")}`);
+console.log(`build: wrote ${DIST}`);

@@ -1,0 +1,92 @@
+// A small static server for browser tests, benchmarks and the demo.
+// /           the project folder (dist/, tests/fixtures/, node_modules/@fontsource/ …)
+// /samples/   the shared sample books beside the project, when present
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
+export const SAMPLES = resolve(ROOT, "..", "shared", "samples");
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".xhtml": "application/xhtml+xml; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".xml": "application/xml; charset=utf-8",
+  ".opf": "application/xml; charset=utf-8",
+  ".ncx": "application/xml; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".mp3": "audio/mpeg",
+  ".mp4": "video/mp4",
+  ".epub": "application/epub+zip",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+function resolveInside(base, urlPath) {
+  const file = normalize(join(base, urlPath));
+  return file === base || file.startsWith(base + sep) ? file : undefined;
+}
+
+export function startServer({ port = 0, host = "127.0.0.1", routes = {} } = {}) {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    let path;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400).end("bad path");
+      return;
+    }
+    for (const [prefix, handler] of Object.entries(routes)) {
+      if (path.startsWith(prefix)) {
+        handler(req, res, url);
+        return;
+      }
+    }
+    let file = path.startsWith("/samples/")
+      ? resolveInside(SAMPLES, path.slice("/samples/".length))
+      : resolveInside(ROOT, path);
+    if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+    if (!file || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404, { "content-type": "text/plain" }).end(`not found: ${path}`);
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "cache-control": "no-store",
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) => {
+    server.listen(port, host, () => done(server));
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const portArg = process.argv.indexOf("--port");
+  const port = portArg > 0 ? Number(process.argv[portArg + 1]) : Number(process.env.PORT ?? 4173);
+  const demo = process.argv.includes("--demo");
+  let routes = {};
+  if (demo && existsSync(join(ROOT, "demo", "server.mjs"))) {
+    const { demoRoutes } = await import("../demo/server.mjs");
+    routes = await demoRoutes(process.argv.slice(2));
+  }
+  const server = await startServer({ port, routes });
+  const address = server.address();
+  const base = `http://localhost:${typeof address === "object" && address ? address.port : port}/`;
+  const demoPage = existsSync(join(ROOT, "demo", "index.html")) ? "demo/" : "dist/hostkit/";
+  console.log(demo ? `Demo reader: ${base}${demoPage}` : `Serving ${ROOT} at ${base}`);
+}
