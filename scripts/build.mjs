@@ -1,6 +1,15 @@
 // Writes dist/: classic scripts bundled as IIFEs, templates, style sheets and static pages.
 // Every shipped file is listed here, so the dist layout hosts rely on is visible in one place.
-import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -66,14 +75,55 @@ await Promise.all(
   }),
 );
 
+async function bundleText(entry, define = {}) {
+  const result = await build({
+    entryPoints: [join(ROOT, entry)],
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "es2019",
+    platform: "browser",
+    minify: !quick,
+    define,
+    logLevel: "warning",
+  });
+  return result.outputFiles[0].text.trim();
+}
+
+// HTML files may pull code in at build time:
+//   <!--#include src/some/file.js -->        the file's text as it is
+//   <!--#inline-script src/some/entry.ts -->  the entry bundled as a classic script
+const DIRECTIVE = /<!--#(include|inline-script) (\S+) -->/g;
+async function expandHtml(text) {
+  let out = "";
+  let last = 0;
+  for (const match of text.matchAll(DIRECTIVE)) {
+    const [whole, kind, file] = match;
+    out += text.slice(last, match.index);
+    out += kind === "include" ? readFileSync(join(ROOT, file), "utf8").trim() : await bundleText(file);
+    last = match.index + whole.length;
+  }
+  return out + text.slice(last);
+}
+
+async function copyStatic(src, dest) {
+  if (statSync(src).isDirectory()) {
+    mkdirSync(dest, { recursive: true });
+    for (const name of readdirSync(src)) await copyStatic(join(src, name), join(dest, name));
+    return;
+  }
+  mkdirSync(dirname(dest), { recursive: true });
+  if (src.endsWith(".html")) writeFileSync(dest, await expandHtml(readFileSync(src, "utf8")));
+  else cpSync(src, dest);
+}
+
 for (const { from, to } of STATIC) {
   const src = join(ROOT, from);
   if (!existsSync(src)) {
     missing.push(from);
     continue;
   }
-  mkdirSync(dirname(join(DIST, to)), { recursive: true });
-  cpSync(src, join(DIST, to), { recursive: true });
+  await copyStatic(src, join(DIST, to));
 }
 
 if (missing.length) console.log(`build: not yet present, skipped: ${missing.join(", ")}`);
