@@ -49,7 +49,9 @@ const STATIC = [
 ];
 
 const quick = process.argv.includes("--quick");
-rmSync(DIST, { recursive: true, force: true });
+// Files are overwritten in place so that a build never pulls pages from under a running test;
+// --clean starts from an empty folder.
+if (process.argv.includes("--clean")) rmSync(DIST, { recursive: true, force: true });
 mkdirSync(DIST, { recursive: true });
 
 const missing = [];
