@@ -1,0 +1,128 @@
+import { expect, test } from "@playwright/test";
+import { loadPage, startHost } from "../support/host";
+
+const PROBE = "/tests/fixtures/hostkit/probe.html";
+
+test.describe("host kit", () => {
+  test("fills a template, keeps the page's folder as base, and provides the native object first", async ({
+    page,
+  }) => {
+    await startHost(page, { width: 300, height: 500 });
+    await loadPage(page, PROBE, { lang: "zh", mode: "a", bookContent: "<b>bold</b>", title: "<i>&</i>" });
+    const seen = await page.evaluate(() => {
+      const doc = window.host.document;
+      const frameWindow = window.host.window as Window & { seenAtFirstScript?: string };
+      return {
+        first: frameWindow.seenAtFirstScript,
+        lang: doc.documentElement.lang,
+        mode: doc.getElementById("mode")?.textContent,
+        color: getComputedStyle(doc.getElementById("mode") as Element).color,
+        markup: doc.getElementById("markup")?.innerHTML,
+        text: doc.getElementById("text")?.innerHTML,
+        size: [frameWindow.innerWidth, frameWindow.innerHeight],
+      };
+    });
+    expect(seen).toEqual({
+      first: "object",
+      lang: "zh",
+      mode: "A",
+      color: "rgb(1, 2, 3)",
+      markup: "<b>bold</b>",
+      text: "&lt;i&gt;&amp;&lt;/i&gt;",
+      size: [300, 500],
+    });
+  });
+
+  test("answers calls from records, checkHandler, data, failures and delayed callbacks", async ({ page }) => {
+    await startHost(page, {
+      records: { getBook: { bookId: "B1" }, getText: "plain" },
+      callbacks: { getBookmarks: ["p1", "p2"] },
+      failures: { "ZorvanEpubReaderJS.broken": { error: 7, msg: "no" } },
+      data: { k: { nested: 1 } },
+    });
+    await loadPage(page, PROBE, {});
+    const result = await page.evaluate(async () => {
+      const win = window.host.window as Window & {
+        hyBridge: {
+          send(m: unknown): { data?: unknown; error?: unknown };
+          callbacks: Record<string, (d: unknown) => void>;
+        };
+      };
+      const b = win.hyBridge;
+      const bookmarks = new Promise((resolve) => {
+        b.callbacks.cb_1 = resolve;
+      });
+      return {
+        book: b.send({ type: "invokeHandler", id: "ZorvanEpubReaderJS.getBook", callbackId: null }),
+        text: b.send({ type: "invokeHandler", id: "ZorvanEpubReaderJS.getText", callbackId: null }),
+        unknown: b.send({ type: "invokeHandler", id: "ZorvanEpubReaderJS.nothing", callbackId: null }),
+        broken: b.send({ type: "invokeHandler", id: "ZorvanEpubReaderJS.broken", callbackId: null }),
+        has: b.send({ type: "checkHandler", id: "ZorvanEpubReaderJS.getBookmarks" }),
+        hasNot: b.send({ type: "checkHandler", id: "x.y" }),
+        set: b.send({ type: "setData", id: "n", data: [1] }),
+        get: b.send({ type: "getData", id: "k" }),
+        viaCallback: b.send({
+          type: "invokeHandler",
+          id: "ZorvanEpubReaderJS.getBookmarks",
+          callbackId: "cb_1",
+        }),
+        bookmarks: await bookmarks,
+        stored: window.host.data.n,
+        recorded: window.host.calls("getBook").map((m) => m.raw),
+      };
+    });
+    expect(result).toEqual({
+      book: { data: '{"bookId":"B1"}' },
+      text: { data: "plain" },
+      unknown: { data: null },
+      broken: { data: null, error: 7, msg: "no" },
+      has: { data: "1" },
+      hasNot: { data: "0" },
+      set: { data: true },
+      get: { data: { nested: 1 } },
+      viaCallback: { data: null },
+      bookmarks: '["p1","p2"]',
+      stored: [1],
+      recorded: ['{"type":"invokeHandler","id":"ZorvanEpubReaderJS.getBook","callbackId":null}'],
+    });
+  });
+
+  test("invokes page handlers and resolves with their replies; a raised failure rejects", async ({
+    page,
+  }) => {
+    await startHost(page);
+    await loadPage(page, PROBE, {});
+    const result = await page.evaluate(async () => {
+      const echo = await window.host.invokeJson("probe.echo", "hi");
+      const later = await window.host.invoke("probe.later", 5);
+      const failed = await window.host.invoke("probe.fail").then(
+        () => "resolved",
+        (e: Error) => e.message,
+      );
+      window.host.event("pageShown", { n: 1 });
+      window.host.config({ useJsPrompt: true });
+      const win = window.host.window as Window & { lastEvent?: unknown; lastConfig?: unknown };
+      return { echo, later, failed, event: win.lastEvent, config: win.lastConfig };
+    });
+    expect(result).toEqual({
+      echo: { got: "hi" },
+      later: 5,
+      failed: "probe failure",
+      event: { type: "event", id: "pageShown", data: { n: 1 } },
+      config: '{"useJsPrompt":true}',
+    });
+  });
+
+  test("the prompt channel reaches the same host and is marked as such", async ({ page }) => {
+    await startHost(page, { records: { getBook: "B" } });
+    await loadPage(page, PROBE, {});
+    const reply = await page.evaluate(() => {
+      const text = window.host.window.prompt(
+        "",
+        JSON.stringify({ type: "invokeHandler", id: "ZorvanEpubReaderJS.getBook", callbackId: null }),
+      );
+      return { text, channel: window.host.messages.at(-1)?.channel };
+    });
+    expect(reply).toEqual({ text: '{"data":"B"}', channel: "prompt" });
+  });
+});
