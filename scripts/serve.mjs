@@ -88,5 +88,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const address = server.address();
   const base = `http://localhost:${typeof address === "object" && address ? address.port : port}/`;
   const demoPage = existsSync(join(ROOT, "demo", "index.html")) ? "demo/" : "dist/hostkit/";
-  console.log(demo ? `Demo reader: ${base}${demoPage}${demoPage.startsWith("dist/hostkit") ? "?manual" : ""}` : `Serving ${ROOT} at ${base}`);
+  console.log(
+    demo
+      ? `Demo reader: ${base}${demoPage}${demoPage.startsWith("dist/hostkit") ? "?manual" : ""}`
+      : `Serving ${ROOT} at ${base}`,
+  );
 }
