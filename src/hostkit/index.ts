@@ -1,4 +1,16 @@
 export {
+  type Book,
+  type BookSource,
+  type ChapterContent,
+  folderSource,
+  loadChapter,
+  openBook,
+  resolvePath,
+  type SpineItem,
+  type TocEntry,
+  zipSource,
+} from "./epub";
+export {
   type ConsoleLine,
   type HostAnswer,
   type HostFailure,

@@ -42,7 +42,7 @@ test.describe("host kit", () => {
     });
     await loadPage(page, PROBE, {});
     const result = await page.evaluate(async () => {
-      const win = window.host.window as Window & {
+      const win = window.host.window as unknown as Window & {
         hyBridge: {
           send(m: unknown): { data?: unknown; error?: unknown };
           callbacks: Record<string, (d: unknown) => void>;
@@ -101,7 +101,7 @@ test.describe("host kit", () => {
       );
       window.host.event("pageShown", { n: 1 });
       window.host.config({ useJsPrompt: true });
-      const win = window.host.window as Window & { lastEvent?: unknown; lastConfig?: unknown };
+      const win = window.host.window as unknown as Window & { lastEvent?: unknown; lastConfig?: unknown };
       return { echo, later, failed, event: win.lastEvent, config: win.lastConfig };
     });
     expect(result).toEqual({

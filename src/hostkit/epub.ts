@@ -1,0 +1,384 @@
+import { unzipSync } from "fflate";
+
+/** Where a book's files come from: an unpacked folder on a server, or a packed EPUB in memory. */
+export interface BookSource {
+  readText(path: string): Promise<string>;
+  /** An address the chapter page can load the file from. */
+  url(path: string): Promise<string>;
+  /** Releases addresses made for in-memory files. */
+  close(): void;
+}
+
+export interface SpineItem {
+  idref: string;
+  /** Path of the chapter file inside the book. */
+  path: string;
+  mediaType: string;
+  linear: boolean;
+  properties: string[];
+}
+
+export interface TocEntry {
+  label: string;
+  /** Path of the chapter file inside the book. */
+  path: string;
+  /** The fragment (anchor id) inside the chapter, or "". */
+  anchor: string;
+  depth: number;
+}
+
+export interface Book {
+  source: BookSource;
+  title: string;
+  language: string;
+  /** "ltr", "rtl" or "default" (the spine's page progression). */
+  pageProgression: string;
+  /** "reflowable" or "pre-paginated". */
+  layout: string;
+  spine: SpineItem[];
+  toc: TocEntry[];
+}
+
+export interface ChapterContent {
+  title: string;
+  lang: string;
+  dir: string;
+  /** The chapter's body markup, resource addresses made loadable. */
+  bodyHtml: string;
+  bodyClass: string;
+  bodyStyle: string;
+  /** The chapter's own style sheet links and style blocks, as markup. */
+  outLinks: string[];
+  outStyles: string[];
+  htmlAttributeID: string;
+  htmlAttributeClass: string;
+  htmlAttributeStyle: string;
+  /** Ids of every element with an id, in document order. */
+  anchors: string[];
+  /** Whether the chapter declares vertical writing. */
+  vertical: boolean;
+}
+
+const OPF_NS = "http://www.idpf.org/2007/opf";
+const CONTAINER_NS = "urn:oasis:names:tc:opendocument:xmlns:container";
+const XLINK_NS = "http://www.w3.org/1999/xlink";
+
+/** Resolves `href` against the folder of `from` (both paths inside the book), dropping the fragment. */
+export function resolvePath(from: string, href: string): string {
+  const clean = href.split("#")[0];
+  if (/^[a-z][a-z0-9+.-]*:/i.test(clean)) return clean;
+  const base = new URL(`book:/${from}`);
+  const url = new URL(clean, base);
+  return decodeURIComponent(url.pathname.replace(/^\/+/, ""));
+}
+
+function parseXml(text: string, what: string): Document {
+  const doc = new DOMParser().parseFromString(text, "application/xml");
+  if (doc.getElementsByTagName("parsererror").length) throw new Error(`epub: ${what} is not well-formed XML`);
+  return doc;
+}
+
+/** An unpacked book served over HTTP, with `base` its folder address. */
+export function folderSource(base: string): BookSource {
+  const root = new URL(base.endsWith("/") ? base : `${base}/`, location.href);
+  const address = (path: string) => new URL(path.split("/").map(encodeURIComponent).join("/"), root).href;
+  return {
+    async readText(path) {
+      const response = await fetch(address(path));
+      if (!response.ok) throw new Error(`epub: ${path} answered ${response.status}`);
+      return response.text();
+    },
+    async url(path) {
+      return address(path);
+    },
+    close() {},
+  };
+}
+
+const MEDIA_TYPES: Record<string, string> = {
+  css: "text/css",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  svg: "image/svg+xml",
+  webp: "image/webp",
+  woff: "font/woff",
+  woff2: "font/woff2",
+  ttf: "font/ttf",
+  otf: "font/otf",
+  mp3: "audio/mpeg",
+  mp4: "video/mp4",
+  xhtml: "application/xhtml+xml",
+};
+
+/** A packed EPUB held in memory; files are handed to the page as blob addresses. */
+export function zipSource(bytes: Uint8Array): BookSource {
+  const files = unzipSync(bytes);
+  const urls = new Map<string, string>();
+  const decoder = new TextDecoder();
+  const entry = (path: string) => {
+    const data = files[path];
+    if (!data) throw new Error(`epub: ${path} is not in the book`);
+    return data;
+  };
+  const source: BookSource = {
+    async readText(path) {
+      return decoder.decode(entry(path));
+    },
+    async url(path) {
+      const known = urls.get(path);
+      if (known) return known;
+      const ext = path.split(".").pop()?.toLowerCase() ?? "";
+      let blob: Blob;
+      if (ext === "css") {
+        // Style sheets refer to fonts and pictures by relative paths, which a blob address cannot resolve.
+        const css = await rewriteCssUrls(decoder.decode(entry(path)), path, source);
+        blob = new Blob([css], { type: "text/css" });
+      } else {
+        blob = new Blob([entry(path) as BlobPart], { type: MEDIA_TYPES[ext] ?? "application/octet-stream" });
+      }
+      const url = URL.createObjectURL(blob);
+      urls.set(path, url);
+      return url;
+    },
+    close() {
+      for (const url of urls.values()) URL.revokeObjectURL(url);
+      urls.clear();
+    },
+  };
+  return source;
+}
+
+async function rewriteCssUrls(css: string, from: string, source: BookSource): Promise<string> {
+  const pattern = /url\(\s*(['"]?)([^'")]+)\1\s*\)/g;
+  const found = [...css.matchAll(pattern)];
+  const replacements = await Promise.all(
+    found.map(async (m) => {
+      const href = m[2].trim();
+      if (/^(data|blob|https?):/i.test(href)) return m[0];
+      try {
+        return `url("${await source.url(resolvePath(from, href))}")`;
+      } catch {
+        return m[0];
+      }
+    }),
+  );
+  let out = "";
+  let last = 0;
+  found.forEach((m, i) => {
+    out += css.slice(last, m.index) + replacements[i];
+    last = (m.index ?? 0) + m[0].length;
+  });
+  return out + css.slice(last);
+}
+
+function textOf(doc: Document, ns: string, name: string): string {
+  return doc.getElementsByTagNameNS(ns, name)[0]?.textContent?.trim() ?? "";
+}
+
+/** Reads the container, the package document, the spine and the navigation of a book. */
+export async function openBook(source: BookSource): Promise<Book> {
+  const container = parseXml(await source.readText("META-INF/container.xml"), "META-INF/container.xml");
+  const rootfile =
+    container.getElementsByTagNameNS(CONTAINER_NS, "rootfile")[0] ??
+    container.getElementsByTagName("rootfile")[0];
+  const opfPath = rootfile?.getAttribute("full-path");
+  if (!opfPath) throw new Error("epub: the container names no package document");
+  const opf = parseXml(await source.readText(opfPath), opfPath);
+  const DC = "http://purl.org/dc/elements/1.1/";
+  const manifest = new Map<string, { path: string; mediaType: string; properties: string[] }>();
+  for (const item of Array.from(opf.getElementsByTagNameNS(OPF_NS, "item"))) {
+    const id = item.getAttribute("id") ?? "";
+    manifest.set(id, {
+      path: resolvePath(opfPath, item.getAttribute("href") ?? ""),
+      mediaType: item.getAttribute("media-type") ?? "",
+      properties: (item.getAttribute("properties") ?? "").split(/\s+/).filter(Boolean),
+    });
+  }
+  const spineElement = opf.getElementsByTagNameNS(OPF_NS, "spine")[0];
+  const spine: SpineItem[] = [];
+  for (const ref of Array.from(opf.getElementsByTagNameNS(OPF_NS, "itemref"))) {
+    const idref = ref.getAttribute("idref") ?? "";
+    const item = manifest.get(idref);
+    if (!item) continue;
+    spine.push({
+      idref,
+      path: item.path,
+      mediaType: item.mediaType,
+      linear: ref.getAttribute("linear") !== "no",
+      properties: (ref.getAttribute("properties") ?? "").split(/\s+/).filter(Boolean),
+    });
+  }
+  let layout = "reflowable";
+  for (const meta of Array.from(opf.getElementsByTagNameNS(OPF_NS, "meta"))) {
+    if (meta.getAttribute("property") === "rendition:layout") layout = meta.textContent?.trim() || layout;
+  }
+  const book: Book = {
+    source,
+    title: textOf(opf, DC, "title"),
+    language: textOf(opf, DC, "language"),
+    pageProgression: spineElement?.getAttribute("page-progression-direction") ?? "default",
+    layout,
+    spine,
+    toc: [],
+  };
+  const nav = [...manifest.values()].find((item) => item.properties.includes("nav"));
+  const ncxId = spineElement?.getAttribute("toc");
+  try {
+    if (nav) book.toc = readNav(parseXml(await source.readText(nav.path), nav.path), nav.path);
+    else if (ncxId && manifest.get(ncxId)) {
+      const ncx = manifest.get(ncxId) as { path: string };
+      book.toc = readNcx(parseXml(await source.readText(ncx.path), ncx.path), ncx.path);
+    }
+  } catch (error) {
+    console.warn(`epub: table of contents unreadable: ${String(error)}`);
+  }
+  return book;
+}
+
+function tocEntry(label: string, from: string, href: string, depth: number): TocEntry {
+  const hash = href.indexOf("#");
+  return {
+    label: label.replace(/\s+/g, " ").trim(),
+    path: resolvePath(from, href),
+    anchor: hash >= 0 ? decodeURIComponent(href.slice(hash + 1)) : "",
+    depth,
+  };
+}
+
+function readNav(doc: Document, from: string): TocEntry[] {
+  const navs = Array.from(doc.getElementsByTagName("nav"));
+  const toc =
+    navs.find(
+      (n) =>
+        (n.getAttributeNS("http://www.idpf.org/2007/ops", "type") ?? n.getAttribute("epub:type")) === "toc",
+    ) ?? navs[0];
+  if (!toc) return [];
+  const entries: TocEntry[] = [];
+  const walk = (list: Element, depth: number) => {
+    for (const li of Array.from(list.children).filter((c) => c.localName === "li")) {
+      const link = Array.from(li.children).find((c) => c.localName === "a");
+      if (link?.getAttribute("href"))
+        entries.push(tocEntry(link.textContent ?? "", from, link.getAttribute("href") ?? "", depth));
+      const sub = Array.from(li.children).find((c) => c.localName === "ol" || c.localName === "ul");
+      if (sub) walk(sub, depth + 1);
+    }
+  };
+  const list = Array.from(toc.children).find((c) => c.localName === "ol" || c.localName === "ul");
+  if (list) walk(list, 0);
+  return entries;
+}
+
+function readNcx(doc: Document, from: string): TocEntry[] {
+  const entries: TocEntry[] = [];
+  const walk = (parent: Element, depth: number) => {
+    for (const point of Array.from(parent.children).filter((c) => c.localName === "navPoint")) {
+      const label = point.getElementsByTagName("text")[0]?.textContent ?? "";
+      const src = point.getElementsByTagName("content")[0]?.getAttribute("src") ?? "";
+      if (src) entries.push(tocEntry(label, from, src, depth));
+      walk(point, depth + 1);
+    }
+  };
+  const map = doc.getElementsByTagName("navMap")[0];
+  if (map) walk(map, 0);
+  return entries;
+}
+
+const URL_ATTRIBUTES: Array<[string, string | null, string]> = [
+  ["img", null, "src"],
+  ["image", XLINK_NS, "href"],
+  ["image", null, "href"],
+  ["video", null, "src"],
+  ["video", null, "poster"],
+  ["audio", null, "src"],
+  ["source", null, "src"],
+  ["track", null, "src"],
+  ["object", null, "data"],
+  ["embed", null, "src"],
+  ["iframe", null, "src"],
+];
+
+function isExternal(href: string): boolean {
+  return /^(data|blob|https?|mailto|tel):/i.test(href) || href.startsWith("#");
+}
+
+/** Reads one chapter file into the parts a host fills into the chapter page template. */
+export async function loadChapter(book: Book, path: string): Promise<ChapterContent> {
+  const { source } = book;
+  const text = await source.readText(path);
+  let doc = new DOMParser().parseFromString(text, "application/xhtml+xml");
+  if (doc.getElementsByTagName("parsererror").length) {
+    console.warn(`epub: ${path} is not well-formed XHTML; reading it as HTML`);
+    doc = new DOMParser().parseFromString(text, "text/html");
+  }
+  const html = doc.documentElement;
+  const head = doc.getElementsByTagName("head")[0];
+  const body = doc.getElementsByTagName("body")[0];
+  if (!body) throw new Error(`epub: ${path} has no body`);
+
+  const outLinks: string[] = [];
+  const outStyles: string[] = [];
+  const linkedCss: string[] = [];
+  for (const element of Array.from(head?.children ?? [])) {
+    if (element.localName === "link" && /stylesheet/i.test(element.getAttribute("rel") ?? "")) {
+      const href = element.getAttribute("href") ?? "";
+      if (!href || /^https?:/i.test(href)) continue;
+      const cssPath = resolvePath(path, href);
+      const url = await source.url(cssPath);
+      linkedCss.push(await source.readText(cssPath).catch(() => ""));
+      const alt = /alternate/i.test(element.getAttribute("rel") ?? "") ? "alternate " : "";
+      const title = element.getAttribute("title");
+      outLinks.push(
+        `<link rel="${alt}stylesheet" type="text/css" href="${escapeAttribute(url)}"${title ? ` title="${escapeAttribute(title)}"` : ""}>`,
+      );
+    } else if (element.localName === "style") {
+      const css = await rewriteCssUrls(element.textContent ?? "", path, source);
+      outStyles.push(`<style>${css.replace(/<\/style/gi, "<\\/style")}</style>`);
+    }
+  }
+
+  for (const [tag, ns, attribute] of URL_ATTRIBUTES) {
+    for (const element of Array.from(body.getElementsByTagName(tag))) {
+      const value = ns ? element.getAttributeNS(ns, attribute) : element.getAttribute(attribute);
+      if (!value || isExternal(value)) continue;
+      try {
+        const url = await source.url(resolvePath(path, value));
+        if (ns) element.setAttributeNS(ns, `xlink:${attribute}`, url);
+        else element.setAttribute(attribute, url);
+      } catch (error) {
+        console.warn(`epub: ${path}: ${String(error)}`);
+      }
+    }
+  }
+  for (const element of Array.from(body.querySelectorAll("[style]"))) {
+    const style = element.getAttribute("style") ?? "";
+    if (style.includes("url(")) element.setAttribute("style", await rewriteCssUrls(style, path, source));
+  }
+
+  // Serialise as HTML: the chapter page is an HTML document.
+  const target = document.implementation.createHTMLDocument("");
+  const imported = target.importNode(body, true) as HTMLElement;
+  const anchors = Array.from(imported.querySelectorAll("[id]")).map((e) => e.id);
+  const styleText = `${html.getAttribute("style") ?? ""} ${body.getAttribute("style") ?? ""}`;
+  const allCss = `${linkedCss.join("\n")} ${outStyles.join("\n")} ${styleText}`;
+  return {
+    title: doc.getElementsByTagName("title")[0]?.textContent?.trim() ?? "",
+    lang: html.getAttribute("xml:lang") ?? html.getAttribute("lang") ?? book.language,
+    dir: html.getAttribute("dir") ?? body.getAttribute("dir") ?? "",
+    bodyHtml: imported.innerHTML,
+    bodyClass: body.getAttribute("class") ?? "",
+    bodyStyle: body.getAttribute("style") ?? "",
+    outLinks,
+    outStyles,
+    htmlAttributeID: html.getAttribute("id") ?? "",
+    htmlAttributeClass: html.getAttribute("class") ?? "",
+    htmlAttributeStyle: html.getAttribute("style") ?? "",
+    anchors,
+    vertical: /writing-mode\s*:\s*vertical-rl/i.test(allCss),
+  };
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}

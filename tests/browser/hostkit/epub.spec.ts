@@ -1,0 +1,108 @@
+import { expect, test } from "@playwright/test";
+import { strToU8, zipSync } from "fflate";
+import { openHarness } from "../support/host";
+import { hasSamples, SKIP_SAMPLES } from "../support/samples";
+
+test.describe("EPUB reading in the host kit", () => {
+  test("a packed book: spine, navigation, chapter parts and loadable resources", async ({ page }) => {
+    const chapter = `<?xml version="1.0" encoding="utf-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" xml:lang="zh" class="zv-zy-chapter" id="root">
+<head><title>第一章</title><link rel="stylesheet" href="../css/book.css"/>
+<style>p { background: url(../img/dot.png); }</style></head>
+<body class="b"><h1 id="c1">第一章</h1><p>春眠不觉晓<img src="../img/dot.png" alt=""/></p><div/><p id="c2">处处闻啼鸟</p></body></html>`;
+    const zip = zipSync({
+      mimetype: strToU8("application/epub+zip"),
+      "META-INF/container.xml": strToU8(
+        `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/book.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`,
+      ),
+      "OEBPS/book.opf":
+        strToU8(`<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0">
+<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>诗</dc:title><dc:language>zh</dc:language></metadata>
+<manifest><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+<item id="c1" href="text/c%201.xhtml" media-type="application/xhtml+xml"/></manifest>
+<spine page-progression-direction="rtl"><itemref idref="c1"/></spine></package>`),
+      "OEBPS/nav.xhtml":
+        strToU8(`<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body>
+<nav epub:type="toc"><ol><li><a href="text/c%201.xhtml#c1">一</a><ol><li><a href="text/c%201.xhtml#c2">二</a></li></ol></li></ol></nav></body></html>`),
+      "OEBPS/text/c 1.xhtml": strToU8(chapter),
+      "OEBPS/css/book.css": strToU8(
+        "html { writing-mode: vertical-rl; } h1 { background: url('../img/dot.png') }",
+      ),
+      "OEBPS/img/dot.png": Uint8Array.from(
+        atob(
+          "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+        ),
+        (c) => c.charCodeAt(0),
+      ),
+    });
+    await openHarness(page);
+    const result = await page.evaluate(async (bytes) => {
+      const kit = window.hostKit;
+      const book = await kit.openBook(kit.zipSource(Uint8Array.from(bytes)));
+      const chapter = await kit.loadChapter(book, book.spine[0].path);
+      const img = new Image();
+      const src = /src="([^"]+)"/.exec(chapter.bodyHtml)?.[1] ?? "";
+      img.src = src;
+      await img.decode();
+      const css = await (await fetch(/href="([^"]+)"/.exec(chapter.outLinks[0])?.[1] ?? "")).text();
+      return {
+        title: book.title,
+        progression: book.pageProgression,
+        spine: book.spine.map((s) => s.path),
+        toc: book.toc,
+        lang: chapter.lang,
+        htmlClass: chapter.htmlAttributeClass,
+        anchors: chapter.anchors,
+        vertical: chapter.vertical,
+        picture: [img.naturalWidth, src.startsWith("blob:")],
+        emptyDivKeptEmpty: chapter.bodyHtml.includes("<div></div>"),
+        cssPointsAtBlob: /url\("blob:/.test(css),
+        styleBlockPointsAtBlob: /url\("blob:/.test(chapter.outStyles[0]),
+      };
+    }, Array.from(zip));
+    expect(result).toEqual({
+      title: "诗",
+      progression: "rtl",
+      spine: ["OEBPS/text/c 1.xhtml"],
+      toc: [
+        { label: "一", path: "OEBPS/text/c 1.xhtml", anchor: "c1", depth: 0 },
+        { label: "二", path: "OEBPS/text/c 1.xhtml", anchor: "c2", depth: 1 },
+      ],
+      lang: "zh",
+      htmlClass: "zv-zy-chapter",
+      anchors: ["c1", "c2"],
+      vertical: true,
+      picture: [1, true],
+      emptyDivKeptEmpty: true,
+      cssPointsAtBlob: true,
+      styleBlockPointsAtBlob: true,
+    });
+  });
+
+  test("unpacked sample books open with their spines and tables of contents", async ({ page }) => {
+    test.skip(!hasSamples, SKIP_SAMPLES);
+    await openHarness(page);
+    const books = await page.evaluate(async () => {
+      const kit = window.hostKit;
+      const out: Record<string, unknown> = {};
+      for (const name of ["moby-dick", "kusamakura-japanese-vertical-writing", "wasteland"]) {
+        const book = await kit.openBook(kit.folderSource(`/samples/epub/${name}/`));
+        const last = await kit.loadChapter(book, book.spine[book.spine.length - 1].path);
+        out[name] = {
+          spine: book.spine.length,
+          toc: book.toc.length > 0,
+          progression: book.pageProgression,
+          lastHasText: last.bodyHtml.length > 0,
+          vertical: (await kit.loadChapter(book, book.spine[Math.min(1, book.spine.length - 1)].path))
+            .vertical,
+        };
+      }
+      return out;
+    });
+    expect(books).toMatchObject({
+      "moby-dick": { spine: 144, toc: true, lastHasText: true, vertical: false },
+      "kusamakura-japanese-vertical-writing": { toc: true, progression: "rtl", vertical: true },
+      wasteland: { toc: true, vertical: false },
+    });
+  });
+});
