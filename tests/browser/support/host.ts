@@ -23,9 +23,9 @@ export async function openHarness(page: Page): Promise<void> {
  */
 export async function startHost(page: Page, options: ReaderHostOptions = {}): Promise<void> {
   await openHarness(page);
-  await page.evaluate((opts) => {
-    window.host = new window.hostKit.ReaderHost(opts);
-  }, options);
+  await page.evaluate((json) => {
+    window.host = new window.hostKit.ReaderHost(JSON.parse(json));
+  }, JSON.stringify(options));
 }
 
 /** Loads a page (a URL relative to the project root, e.g. "/tests/fixtures/x.html") into the host's frame. */
