@@ -19,4 +19,16 @@ export {
   ReaderHost,
   type ReaderHostOptions,
 } from "./host";
+export {
+  type ChapterPlace,
+  chapterRecords,
+  chapterVariables,
+  DEFAULT_SETTINGS,
+  DEVICES,
+  type DeviceProfile,
+  type NavigationRequest,
+  type ReaderSettings,
+  TURN_NUMBER,
+  type TurnText,
+} from "./reader";
 export { fillTemplate, type TemplateVariables, withBaseUrl } from "./template";

@@ -1,0 +1,248 @@
+import type { Book, ChapterContent } from "./epub";
+import type { HostAnswer } from "./host";
+import type { TemplateVariables } from "./template";
+
+/** The turn modes as the template writes them and as the settings record numbers them. */
+export type TurnText = "slide" | "double-page" | "scroll";
+export const TURN_NUMBER: Record<TurnText, number> = { slide: 1, "double-page": 2, scroll: 3 };
+
+/** The reader's display settings, as a native host keeps them. */
+export interface ReaderSettings {
+  fontSize: number;
+  lineHeight: number;
+  textAlign: "left" | "right" | "justify" | "auto";
+  theme: string;
+  /** A font family name; "recommend" uses the book's own recommended font. */
+  fontFamily: string;
+  /** Where the family's font file is, or "". */
+  fontPath: string;
+  fontWeight: number;
+  bold: boolean;
+  turn: TurnText;
+  padding: { top: number; bottom: number; left: number; right: number };
+  headerSpace: number;
+  footerSpace: number;
+  /** Paragraph spacing in em. */
+  margin: number;
+  underlineColor: string;
+}
+
+export interface DeviceProfile {
+  name: string;
+  width: number;
+  height: number;
+  dpr: number;
+  orientation: "portrait" | "landscape";
+  /** "zuvuduRoda" marks an e-ink reading device. */
+  deviceType: string;
+  isZuvuduRoda: boolean;
+  systemLanguage: string;
+}
+
+export const DEVICES: Record<string, DeviceProfile> = {
+  phone: {
+    name: "Phone, portrait",
+    width: 390,
+    height: 780,
+    dpr: 3,
+    orientation: "portrait",
+    deviceType: "phone",
+    isZuvuduRoda: false,
+    systemLanguage: "en",
+  },
+  tablet: {
+    name: "Tablet, landscape",
+    width: 1024,
+    height: 700,
+    dpr: 2,
+    orientation: "landscape",
+    deviceType: "pad",
+    isZuvuduRoda: false,
+    systemLanguage: "en",
+  },
+  eink: {
+    name: "E-ink reader",
+    width: 632,
+    height: 840,
+    dpr: 1,
+    orientation: "portrait",
+    deviceType: "zuvuduRoda",
+    isZuvuduRoda: true,
+    systemLanguage: "en",
+  },
+};
+
+export const DEFAULT_SETTINGS: ReaderSettings = {
+  fontSize: 18,
+  lineHeight: 1.6,
+  textAlign: "justify",
+  theme: "theme_white",
+  fontFamily: "default",
+  fontPath: "",
+  fontWeight: 400,
+  bold: false,
+  turn: "slide",
+  padding: { top: 40, bottom: 40, left: 20, right: 20 },
+  headerSpace: 0,
+  footerSpace: 0,
+  margin: 0.6,
+  underlineColor: "#cd2425",
+};
+
+export interface ChapterPlace {
+  book: Book;
+  bookId: string;
+  /** Index of the chapter in the spine. */
+  index: number;
+  content: ChapterContent;
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
+/** The template variables a host fills for one chapter with the given settings on the given device. */
+export function chapterVariables(
+  place: ChapterPlace,
+  settings: ReaderSettings,
+  device: DeviceProfile,
+  extra: TemplateVariables = {},
+): TemplateVariables {
+  const { content } = place;
+  const isCover = /\bzv-zy-cover\b/.test(content.htmlAttributeClass) || place.index === 0;
+  const dir = content.dir ? ` dir="${escapeAttribute(content.dir)}"` : "";
+  return {
+    lang: content.lang,
+    htmlAttributeID: content.htmlAttributeID,
+    htmlAttributeStyle: content.htmlAttributeStyle,
+    htmlAttributeClass: content.htmlAttributeClass,
+    fontChapter: false,
+    fontSize: settings.fontSize,
+    isFontSizeProcessed: false,
+    fontFamily: settings.fontFamily,
+    fontPath: settings.fontPath,
+    lineHeight: settings.lineHeight,
+    textAlign: settings.textAlign,
+    fontWeight: settings.fontWeight,
+    bold: settings.bold,
+    theme: settings.theme,
+    turn: settings.turn,
+    paddingTop: settings.padding.top,
+    paddingBottom: settings.padding.bottom,
+    paddingLeft: settings.padding.left,
+    paddingRight: settings.padding.right,
+    margin: settings.margin,
+    headerSpace: settings.headerSpace,
+    footerSpace: settings.footerSpace,
+    bookType: "epub",
+    deviceWidth: device.width,
+    deviceHeight: device.height,
+    deviceType: device.deviceType,
+    hasInnerBG: false,
+    orientation: device.orientation,
+    themeColor: "#ffffff",
+    isSupportSystemDark: true,
+    zvDefinedPageTemplate: "",
+    isVRTL: content.vertical,
+    isVLTR: false,
+    highQualityBooks: false,
+    isTransformedBook: false,
+    isZXBook: false,
+    zyCover: isCover && !content.vertical,
+    zvDefinedBook: false,
+    zvDefinedPageRuleNoColumn: false,
+    removeIndentFormat: !/^zh/i.test(content.lang),
+    animationMeta: "",
+    outLinks: content.outLinks,
+    outStyles: content.outStyles,
+    bodyStyle: content.bodyStyle ? `data-style="${escapeAttribute(content.bodyStyle)}"` : "",
+    bodyClasses: content.bodyClass,
+    bookContent: `<div class="zv_main"${dir}>${content.bodyHtml}</div>`,
+    hidden: true,
+    outZYClass: "",
+    outZYStyle: "",
+    innerZYClass: "",
+    innerZYStyle: "",
+    animationScriptDefine: "",
+    animationScriptPath: "",
+    ...extra,
+  };
+}
+
+/** Where a chapter opens: a saved position, an anchor or a fraction. */
+export type NavigationRequest =
+  | { type: "domPos"; position: string }
+  | { type: "anchor"; position: string }
+  | { type: "percent"; position: number };
+
+/** The record calls a host answers while a chapter page starts, and its callback answers. */
+export function chapterRecords(
+  place: ChapterPlace,
+  settings: ReaderSettings,
+  device: DeviceProfile,
+  options: {
+    navigation?: NavigationRequest;
+    bookmarks?: string[];
+    ideas?: Record<string, unknown>;
+    webViewId?: string;
+  } = {},
+): { records: Record<string, HostAnswer>; callbacks: Record<string, HostAnswer> } {
+  const { book, content } = place;
+  const anchors = book.toc.filter((t) => t.path === book.spine[place.index]?.path && t.anchor);
+  const chapterName =
+    book.toc.find((t) => t.path === book.spine[place.index]?.path)?.label ??
+    content.title ??
+    `${place.index}`;
+  const records: Record<string, HostAnswer> = {
+    getBook: {
+      bookId: place.bookId,
+      bookName: book.title,
+      language: content.lang || book.language,
+      oritation: device.orientation === "portrait" ? 0 : 1,
+      resolution: `${device.width}x${device.height}`,
+      isNeedOffShareNote: true,
+      isLocalBook: true,
+    },
+    getSettings: {
+      defaultFontSize: settings.fontSize,
+      lineSpacePercent: settings.lineHeight,
+      defaultFontName: settings.fontFamily,
+      fontFilePath: settings.fontPath,
+      textAlign: settings.textAlign,
+      themeType: settings.theme,
+      orientation: device.orientation === "portrait" ? 0 : 1,
+      turn: TURN_NUMBER[settings.turn],
+      underlineColor: settings.underlineColor,
+      isLocalReader: true,
+      isBasicServiceMode: false,
+    },
+    getDevice: {
+      width: device.width,
+      height: device.height,
+      dpr: device.dpr,
+      isZuvuduRoda: device.isZuvuduRoda,
+      paddingTop: 0,
+      systemLanguage: device.systemLanguage,
+    },
+    getChapter: {
+      webViewId: options.webViewId ?? `webview-${place.index}`,
+      chapterName,
+      chapterIds: anchors.length
+        ? anchors.map((_, i) => place.index * 1000 + i + 1).join("$^$")
+        : `${place.index}`,
+      chapterAnchors: anchors.map((a) => a.anchor).join("$^$"),
+      catalogFilePath: book.spine[place.index]?.path ?? "",
+      catalogId: place.index,
+    },
+    getI18n: { imgDes: "picture" },
+    getIdeas: options.ideas ?? {},
+    getNavigationInfo: options.navigation ?? { type: "percent", position: 0 },
+    getUniqueId: () => `id-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+    getTranslationFlagSupported: "false",
+    getIsTranslateAvailable: "false",
+  };
+  const callbacks: Record<string, HostAnswer> = {
+    getBookmarks: options.bookmarks ?? [],
+  };
+  return { records, callbacks };
+}
