@@ -1,0 +1,567 @@
+// Page geometry: maps between the laid-out chapter and its pages (page width and height, chapter
+// height, total pages, last node, the rectangle and page of a position, the first node and
+// character in view, in-view tests, the visible content nodes). Plain functions over the page
+// and the store; measurements are kept by the callers in the chapter record.
+import { store, Turn } from "../document/store";
+import { logger } from "../host/logger";
+import { createClampedRange } from "../host/range";
+import { childAt } from "./childIndex";
+import { checkFootNote } from "./footnote";
+import {
+  getChapterBody,
+  getReadC,
+  hasContent,
+  hasNoFixedBgImage,
+  isContentNode,
+  isElement,
+  isImg,
+  isText,
+  isVisible,
+} from "./nodes";
+import { getDomPos, parse } from "./position";
+
+const TAG = "Utils";
+
+export const Position = { BEFORE: 0, IN: 1, AFTER: 2 } as const;
+export type Position = (typeof Position)[keyof typeof Position];
+
+export interface RectLike {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+export interface FirstNodeRecord {
+  domPos: number[];
+  charIndexInParagraph: number;
+  summary: string;
+  isRecommendInfo?: true;
+}
+
+export interface PageOfDomPos {
+  domPos: string;
+  pageNum: number;
+  x: number;
+  y: number;
+  absoluteX?: number;
+  absoluteY?: number;
+}
+
+export interface BookmarkPage {
+  domPos: string;
+  pageNum: number;
+}
+
+/** Page index of an offset d in the content frame: an offset of exactly k·size lies on page k − 1. */
+export function pageIndexOf(offset: number, size: number): number {
+  return Math.ceil(offset / size) - 1;
+}
+
+export function clampedPageIndexOf(offset: number, size: number): number {
+  return Math.max(Math.ceil(offset / size) - 1, 0);
+}
+
+function turn(): number {
+  return store.setting.turn;
+}
+
+function deviceWidth(): number {
+  return store.device.width;
+}
+
+function deviceHeight(): number {
+  return store.device.height;
+}
+
+function readCRect(): DOMRect {
+  const readC = getReadC();
+  return readC ? readC.getBoundingClientRect() : new DOMRect();
+}
+
+function recommendBlock(): Element | null {
+  return document.getElementById("recommend-info");
+}
+
+function isRecommendShown(block: Element | null): block is Element {
+  return !!block && !block.classList.contains("hidden");
+}
+
+let scratch: Range | null = null;
+
+/** One range reused by the scans below: they measure thousands of characters in a row. */
+function measureRange(node: Node, start: number, end: number): Range {
+  scratch = createClampedRange(node, start, node, end, scratch ?? undefined);
+  return scratch;
+}
+
+function firstClientRect(range: Range): DOMRect | null {
+  const rects = range.getClientRects();
+  return rects.length ? rects[0] : null;
+}
+
+/** Rectangles of an element, a text node or a range, with the page and offset readings of the turn modes. */
+export class DomRectList {
+  readonly list: DOMRect[];
+
+  constructor(list: DOMRect[]) {
+    this.list = list;
+  }
+
+  /** The pages the rectangles span, in ascending order (paged modes only). */
+  getPages(): number[] {
+    if (turn() === Turn.SCROLL) throw new Error("上下滑动翻页，请使用getOffsetTop方法");
+    const first = this.list[0];
+    const last = this.list[this.list.length - 1];
+    if (!first) return [];
+    const box = readCRect();
+    let start: number;
+    let end: number;
+    let size: number;
+    if (turn() === Turn.VRTL_SLIDE) {
+      start = first.top - box.top;
+      end = last.bottom - box.top;
+      size = store.chapter.pageHeight;
+    } else if (store.book.direction === "rtl") {
+      start = first.right - box.right;
+      end = last.left - box.right;
+      size = store.chapter.pageWidth;
+    } else {
+      start = first.left - box.left;
+      end = last.right - box.left;
+      size = store.chapter.pageWidth;
+    }
+    const from = clampedPageIndexOf(start, size);
+    const to = clampedPageIndexOf(end, size);
+    if (from === to) return [from];
+    const pages: number[] = [];
+    for (let p = from; p <= to; p++) pages.push(p);
+    return pages;
+  }
+
+  /** Top of the first and bottom of the last rectangle in viewport coordinates (scroll mode only). */
+  getOffset(): { top: number; bottom: number } {
+    if (turn() !== Turn.SCROLL) throw new Error("覆盖翻页、双翻页，请使用getPages方法");
+    const first = this.list[0];
+    const last = this.list[this.list.length - 1];
+    return { top: first ? first.top : 0, bottom: last ? last.bottom : 0 };
+  }
+}
+
+export function getDomRectList(target: Node | Range): DomRectList {
+  if ("startContainer" in target) {
+    const rects = Array.from(target.getClientRects());
+    return new DomRectList(rects.length ? rects : [target.getBoundingClientRect()]);
+  }
+  if (isElement(target)) {
+    const rects = Array.from(target.getClientRects());
+    return new DomRectList(rects.length ? rects : [target.getBoundingClientRect()]);
+  }
+  const range = (target.ownerDocument ?? document).createRange();
+  range.selectNodeContents(target);
+  return new DomRectList(Array.from(range.getClientRects()));
+}
+
+/** Page width of the paged modes: the computed width of `read_c` to 2 decimals, else the device width. */
+export function getPageWidth(): number {
+  const readC = getReadC();
+  const width = readC ? Number(computedNumber(getComputedStyle(readC).width).toFixed(2)) : 0;
+  return width || deviceWidth();
+}
+
+/** Page height of vertical books: the computed column width of `read_c`, else the device height. */
+export function getPageHeight(): number {
+  const readC = getReadC();
+  const height = readC ? computedNumber(getComputedStyle(readC).columnWidth) : 0;
+  return height || deviceHeight();
+}
+
+/** The last content node of the chapter body (the body itself when it is empty). */
+export function getLastNode(): Node | null {
+  const body = getChapterBody();
+  if (!body) return null;
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (n) =>
+      (isElement(n) ? isVisible(n) : hasContent(n)) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT,
+  });
+  let node: Node = body;
+  for (let c = walker.lastChild(); c; c = walker.lastChild()) node = c;
+  if (isText(node) && node.parentElement?.nodeName === "RT") {
+    walker.currentNode = node;
+    node = walker.previousNode() ?? node;
+  }
+  return node;
+}
+
+export function getLastNodeDomPos(): string | undefined {
+  const node = getLastNode();
+  return node ? getDomPos(node, store.chapter.chapterId) : undefined;
+}
+
+/** Range over the last character of a text that is not trailing white space. */
+function lastCharRect(text: Text): DOMRect {
+  const length = text.data.replace(/\s+$/, "").length;
+  return measureRange(text, Math.max(length - 1, 0), length).getBoundingClientRect();
+}
+
+function computedNumber(value: string): number {
+  const n = Number.parseFloat(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** Number of pages of the laid-out chapter; in scroll mode 1 when it fits one screen. */
+export function getTotalPage(): number {
+  const readC = getReadC();
+  const body = getChapterBody();
+  if (!readC || !body) return 0;
+  const style = getComputedStyle(readC);
+  if (turn() === Turn.SCROLL) {
+    const top = Number.parseInt(style.getPropertyValue("--padding-top"), 10) || 0;
+    const bottom = Number.parseInt(style.getPropertyValue("--padding-bottom"), 10) || 0;
+    return body.clientHeight <= store.chapter.pageHeight - top - bottom + 1 ? 1 : deviceWidth();
+  }
+  const width = computedNumber(style.width) || store.chapter.pageWidth;
+  const left = readC.getBoundingClientRect().left;
+  const last = getLastNode() ?? body;
+  let extent: number;
+  if (isText(last)) {
+    const right = lastCharRect(last).right;
+    const block = recommendBlock();
+    const blockLeft = isRecommendShown(block) ? block.getBoundingClientRect().left : 0;
+    extent = Math.floor(Math.max(right, blockLeft) - left);
+  } else {
+    const right = isElement(last) ? last.getBoundingClientRect().right : 0;
+    extent = Math.floor((right || body.getBoundingClientRect().right) - left);
+  }
+  if (turn() === Turn.DOUBLE_PAGE && extent % width <= width / 2) {
+    readC.classList.add("fill_half_screen");
+    store.chapter.setEmptyRightPage(true);
+  } else {
+    store.chapter.setEmptyRightPage(false);
+  }
+  return Math.ceil(extent / width);
+}
+
+/** Height of the laid-out chapter (the device height in the horizontal paged modes). */
+export function getChapterHeight(): number {
+  if (turn() === Turn.SLIDE || turn() === Turn.DOUBLE_PAGE) return deviceHeight();
+  const last = getLastNode();
+  if (!last) return 0;
+  const rect = isText(last)
+    ? lastCharRect(last)
+    : isElement(last)
+      ? last.getBoundingClientRect()
+      : getDomRectList(last).list[0];
+  return (rect?.bottom ?? 0) - readCRect().top;
+}
+
+/**
+ * Viewport rectangle of a position. Steps over white-space-only text and accepts table paths
+ * written without the implied table body; a path longer than the document resolves at the
+ * deepest node found, with offset 0.
+ */
+export function getNodePosition(domPos: string): DOMRect | null {
+  const body = getChapterBody();
+  if (!body) return null;
+  const { domTree, offset } = parse(domPos);
+  const steps = domTree.slice();
+  let node: Node = body;
+  let i = 0;
+  const descend = () => {
+    while (i < steps.length) {
+      const child = childAt(node, steps[i]);
+      if (!child || (isText(child) && !hasContent(child))) break;
+      node = child;
+      i++;
+    }
+  };
+  descend();
+  if (i < steps.length && node.nodeName === "TABLE") {
+    const second = node.childNodes[1];
+    if (second) {
+      node = second;
+      steps[i] -= 1;
+    } else if (node.firstChild) {
+      node = node.firstChild;
+    }
+    descend();
+  }
+  let at = Number.isNaN(offset) ? 0 : offset;
+  if (i < steps.length) {
+    at = 0;
+    logger.info(TAG, "js info: domPos is not match");
+  }
+  if (isElement(node)) return node.getBoundingClientRect();
+  if (!isText(node)) {
+    const range = document.createRange();
+    range.selectNode(node);
+    return range.getBoundingClientRect();
+  }
+  at = Math.max(0, Math.min(at, node.data.length - 1));
+  const range = measureRange(node, at, at + 5);
+  return firstClientRect(range) ?? range.getBoundingClientRect();
+}
+
+/** Page of a position and the point translated onto that page (pen comments). */
+export function getPageWithDomPos(domPos: string, point: { x: number; y: number }): PageOfDomPos {
+  const { x, y } = point;
+  const rect = getNodePosition(domPos);
+  if (!rect) return { domPos, pageNum: -1, x, y };
+  const box = readCRect();
+  switch (turn()) {
+    case Turn.SCROLL:
+      return { domPos, pageNum: Math.ceil(rect.top / deviceHeight()) - 1, x, y };
+    case Turn.VRTL_SLIDE: {
+      const size = store.chapter.pageHeight;
+      const pageNum = clampedPageIndexOf(rect.top - box.top, size);
+      return {
+        domPos,
+        pageNum,
+        x,
+        y,
+        absoluteX: rect.left - box.left + x,
+        absoluteY: rect.top - pageNum * size - box.top + y + rect.height / 2,
+      };
+    }
+    default: {
+      const size = store.chapter.pageWidth;
+      const pageNum = clampedPageIndexOf(rect.left - box.left, size);
+      return {
+        domPos,
+        pageNum,
+        x,
+        y,
+        absoluteX: rect.left - pageNum * size - box.left + x,
+        absoluteY: rect.top + y + rect.height / 2,
+      };
+    }
+  }
+}
+
+function pdfPageRect(id: string): DOMRect | null {
+  try {
+    const element = document.querySelector(`[data-id="${CSS.escape(id)}"]`);
+    return element ? element.getBoundingClientRect() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Page of each bookmark position, in the order given (−1 where it cannot be found). */
+export function getBookmarksPageNum(list: readonly string[]): BookmarkPage[] {
+  const box = readCRect();
+  const mode = turn();
+  const isPDF = store.book.isPDF;
+  return (Array.isArray(list) ? list : []).map((domPos) => {
+    const text = String(domPos);
+    const rect = isPDF && !text.includes("=") ? pdfPageRect(text) : getNodePosition(text);
+    let pageNum = -1;
+    if (rect) {
+      if (mode === Turn.SCROLL) pageNum = Math.ceil(rect.top / deviceHeight()) - 1;
+      else if (mode === Turn.VRTL_SLIDE)
+        pageNum = clampedPageIndexOf(rect.top - box.top, store.chapter.pageHeight);
+      else pageNum = clampedPageIndexOf(rect.left - box.left, store.chapter.pageWidth);
+    }
+    return { domPos, pageNum };
+  });
+}
+
+/** First leaf of a node that lies on page k (paged modes) or at scroll offset k, by binary search. */
+export function findFirstLeafInView(root: Node, k: number): Node | null {
+  let node: Node = root;
+  for (;;) {
+    if (!node.firstChild) return node;
+    if (node.childNodes.length === 1 && isText(node.firstChild)) return node.firstChild;
+    const list = Array.from(node.childNodes);
+    const found = findChildrenInView(list, k);
+    if (!found.length) return null;
+    node = list[Math.min(...found)];
+  }
+}
+
+function findChildrenInView(list: Node[], k: number): number[] {
+  const found: number[] = [];
+  const bounds = { min: 0, max: list.length - 1 };
+  const visited = new Set<number>();
+  const scroll = turn() === Turn.SCROLL;
+  const lookAhead = k + 0.5 * store.setting.fontSize;
+  const height = deviceHeight();
+  const search = (a: number, b: number): void => {
+    if (a > bounds.max || b < bounds.min || a > b || !list.length) return;
+    const mid = Math.floor((a + b) / 2);
+    if (visited.has(mid)) return;
+    visited.add(mid);
+    const child = list[mid];
+    if (!isContentNode(child)) {
+      search(a, mid - 1);
+      search(mid + 1, b);
+      return;
+    }
+    const rects = getDomRectList(child);
+    let inView: boolean;
+    let after: boolean;
+    if (scroll) {
+      const { top, bottom } = rects.getOffset();
+      inView = (top <= lookAhead && lookAhead <= bottom) || (lookAhead <= top && top < lookAhead + height);
+      after = top >= lookAhead + height;
+    } else {
+      const pages = rects.getPages();
+      inView = pages.includes(k);
+      after = pages.length > 0 && pages[0] > k;
+    }
+    if (inView) found.push(mid);
+    if (inView || after) {
+      bounds.max = Math.min(bounds.max, mid);
+      search(a, mid - 1);
+    } else {
+      bounds.min = Math.max(bounds.min, mid);
+      search(mid + 1, b);
+    }
+  };
+  search(0, list.length - 1);
+  return found;
+}
+
+/** First character of a text node that lies on page k (or below scroll offset k), by binary search. */
+export function findFirstCharInView(text: Node, k: number): number {
+  const length = (text.textContent ?? "").length;
+  const mode = turn();
+  const box = readCRect();
+  const font = store.setting.fontSize;
+  let best = 0;
+  let a = 0;
+  let b = length - 1;
+  while (a <= b) {
+    const mid = Math.floor((a + b) / 2);
+    const rect = firstClientRect(measureRange(text, mid, Math.min(mid + 5, length)));
+    if (!rect) return best;
+    if (mode === Turn.SCROLL) {
+      if (rect.bottom - 0.3 * font > k) {
+        best = mid;
+        b = mid - 1;
+      } else a = mid + 1;
+      continue;
+    }
+    const q =
+      mode === Turn.VRTL_SLIDE
+        ? pageIndexOf(rect.top - box.top, deviceHeight())
+        : pageIndexOf(rect.left - box.left, store.chapter.pageWidth);
+    if (q === k) {
+      best = mid;
+      b = mid - 1;
+    } else if (q > k) b = mid - 1;
+    else a = mid + 1;
+  }
+  return best;
+}
+
+function hasNoFixedBgImageElement(node: Node): boolean {
+  return isElement(node) && hasNoFixedBgImage(node);
+}
+
+/** The node and character at the top of a page (or scroll offset) with a short summary from there. */
+export function getFirstNodeInView(
+  page: number,
+  offset: number,
+  chapterId?: number | string,
+): FirstNodeRecord {
+  const c = chapterId ?? store.chapter.chapterId;
+  const mode = turn();
+  const k = mode === Turn.SCROLL ? offset : page;
+  const body = getChapterBody();
+  const leaf = body ? findFirstLeafInView(body, k) : null;
+  const imgDes = store.i18n.imgDes;
+  if (!leaf || leaf === body) {
+    const block = recommendBlock();
+    const onRecommendPage =
+      (mode === Turn.SLIDE && page === store.chapter.totalPage - 1) ||
+      (mode === Turn.SCROLL && offset >= store.chapter.chapterHeight);
+    const last = isRecommendShown(block) && onRecommendPage ? getLastNode() : null;
+    if (last) {
+      return {
+        domPos: toNumbers(getDomPos(last, c)),
+        charIndexInParagraph: 0,
+        summary: imgDes,
+        isRecommendInfo: true,
+      };
+    }
+    logger.info(String(c), "getFirstNodeInView ", "not find the first node in view");
+    return { domPos: [Number(c), 1], charIndexInParagraph: 0, summary: "" };
+  }
+  const domPos = toNumbers(getDomPos(leaf, c));
+  if (isImg(leaf) || hasNoFixedBgImageElement(leaf))
+    return { domPos, charIndexInParagraph: 0, summary: imgDes };
+  const at = findFirstCharInView(leaf, k);
+  return { domPos, charIndexInParagraph: at, summary: (leaf.textContent ?? "").slice(at, at + 200) };
+}
+
+function toNumbers(path: string): number[] {
+  return path.split("=").map(Number);
+}
+
+/** A viewport rectangle in the frame of the reading surface (`epub_c`). */
+export function getAbsoluteRect(rect: RectLike): RectLike {
+  const surface = document.querySelector(".epub_c");
+  const origin = surface ? surface.getBoundingClientRect() : { left: 0, top: 0 };
+  const left = rect.left - origin.left;
+  const top = rect.top - origin.top;
+  return {
+    left,
+    top,
+    right: left + rect.width,
+    bottom: top + rect.height,
+    width: rect.width,
+    height: rect.height,
+  };
+}
+
+function frame(left: number, top: number, width: number, height: number): RectLike {
+  return { left, top, right: left + width, bottom: top + height, width, height };
+}
+
+/** Where a surface-frame rectangle lies against the current screen. */
+export function isRectInView(rect: RectLike, margin = 0): Position {
+  const view =
+    turn() === Turn.SCROLL
+      ? frame(0, store.chapter.translationOffsetTop, deviceWidth(), deviceHeight())
+      : getAbsoluteRect(frame(0, 0, deviceWidth(), deviceHeight()));
+  if (rect.left >= view.right) return Position.AFTER;
+  if (view.left >= rect.right) return Position.BEFORE;
+  const slack = margin + 2;
+  if (rect.top + slack >= view.bottom) return Position.AFTER;
+  if (view.top >= rect.bottom - slack) return Position.BEFORE;
+  return Position.IN;
+}
+
+export function isRangeInView(range: Range): Position {
+  return isRectInView(getAbsoluteRect(range.getBoundingClientRect()), store.setting.fontSize);
+}
+
+export function isNodeInView(node: Node): { position: Position; rect: RectLike } {
+  let box: DOMRect;
+  if (isElement(node)) box = node.getBoundingClientRect();
+  else {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    box = range.getBoundingClientRect();
+  }
+  const rect = getAbsoluteRect(box);
+  return { position: isRectInView(rect, 0), rect };
+}
+
+/** Appends the visible content units under a node in document order (footnote markers left out). */
+export function getAllVisibleContentNode(node: Node, out: Node[] = []): Node[] {
+  if (!isElement(node) || !isVisible(node)) return out;
+  if (isImg(node) || (hasNoFixedBgImage(node) && (node.textContent ?? "").trim() === "")) {
+    out.push(node);
+    return out;
+  }
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (isElement(child)) {
+      if (!checkFootNote(child)) getAllVisibleContentNode(child, out);
+    } else if (isText(child) && hasContent(child)) out.push(child);
+  }
+  return out;
+}
