@@ -1,0 +1,278 @@
+import { expect, type Page, test } from "@playwright/test";
+import type { TemplateVariables } from "../../../src/hostkit/index";
+import { chapterBody, frameSize, paragraphs, phoneVariables } from "../../fixtures/template/variables";
+import { openChapter } from "../support/host";
+
+/** Opens the chapter template in a frame of the device size and waits for its web font. */
+async function open(page: Page, variables: TemplateVariables): Promise<void> {
+  await openChapter(page, variables, frameSize(variables));
+  await page.evaluate(() => window.host.document.fonts.ready.then(() => undefined));
+}
+
+interface Layout {
+  readWidth: number;
+  readHeight: number;
+  readPadding: [number, number, number, number];
+  bodyPadding: [number, number, number, number];
+  pageWidth: number;
+  contentWidth: number;
+  contentHeight: number;
+  scrollWidth: number;
+  scrollHeight: number;
+  /** Left (top in vertical books) edges of every column fragment of every paragraph, in the content frame. */
+  lineStarts: number[];
+}
+
+/** Measures the content box, the chapter body and the derived sizes inside the frame. */
+function measure(page: Page): Promise<Layout> {
+  return page.evaluate(() => {
+    const doc = window.host.document;
+    const view = doc.defaultView as Window;
+    const readC = doc.querySelector(".read_c") as HTMLElement;
+    const body = doc.querySelector(".zv_main") as HTMLElement;
+    const px = (v: string) => Number.parseFloat(v);
+    const sides = (el: Element): [number, number, number, number] => {
+      const s = view.getComputedStyle(el);
+      return [px(s.paddingTop), px(s.paddingRight), px(s.paddingBottom), px(s.paddingLeft)];
+    };
+    const probe = doc.createElement("div");
+    probe.style.cssText =
+      "position:absolute;width:var(--page-width);height:var(--content-height);min-width:var(--content-width)";
+    doc.body.appendChild(probe);
+    const probeBox = view.getComputedStyle(probe);
+    const pageWidth = px(probeBox.width);
+    const contentHeight = px(probeBox.height);
+    const contentWidth = px(probeBox.minWidth);
+    probe.remove();
+    const vertical = doc.documentElement.matches(".vrtl-book, .vltr-book");
+    const origin = readC.getBoundingClientRect();
+    const lineStarts: number[] = [];
+    for (const p of Array.from(body.querySelectorAll("p"))) {
+      for (const r of Array.from(p.getClientRects())) {
+        lineStarts.push(Math.round(vertical ? r.top - origin.top : r.left - origin.left));
+      }
+    }
+    return {
+      readWidth: readC.getBoundingClientRect().width,
+      readHeight: readC.getBoundingClientRect().height,
+      readPadding: sides(readC),
+      bodyPadding: sides(body),
+      pageWidth,
+      contentWidth,
+      contentHeight,
+      scrollWidth: doc.documentElement.scrollWidth,
+      scrollHeight: doc.documentElement.scrollHeight,
+      lineStarts,
+    };
+  });
+}
+
+/** The page index of each line start, and the offset of the line inside its page. */
+function pagesOf(starts: number[], size: number): { pages: number[]; offsets: number[] } {
+  return {
+    pages: [...new Set(starts.map((s) => Math.floor(s / size)))],
+    offsets: [...new Set(starts.map((s) => s % size))],
+  };
+}
+
+test.describe("chapter page layout", () => {
+  test("slide: one column per device-wide page, body paddings inside every column", async ({ page }) => {
+    await open(page, phoneVariables("slide", { bookContent: chapterBody(paragraphs(12)) }));
+    const layout = await measure(page);
+    expect(layout.readWidth).toBe(360);
+    expect(layout.readHeight).toBe(640);
+    expect(layout.pageWidth).toBe(360);
+    expect(layout.readPadding).toEqual([40, 0, 40, 0]);
+    expect(layout.bodyPadding).toEqual([0, 20, 0, 20]);
+    expect(layout.contentWidth).toBe(320);
+    expect(layout.contentHeight).toBe(560);
+    const { pages, offsets } = pagesOf(layout.lineStarts, 360);
+    // Every line starts at the left padding of some page, the pages follow without holes.
+    expect(offsets).toEqual([20]);
+    expect(pages.length).toBeGreaterThan(2);
+    expect(pages).toEqual(pages.map((_, i) => i));
+    expect(layout.scrollWidth).toBe(360 * pages.length);
+    expect(layout.scrollHeight).toBe(640);
+  });
+
+  test("double page: two half-width columns per spread; the content box stays device wide", async ({
+    page,
+  }) => {
+    await open(page, phoneVariables("double-page", { bookContent: chapterBody(paragraphs(12)) }));
+    const layout = await measure(page);
+    expect(layout.readWidth).toBe(720);
+    expect(layout.pageWidth).toBe(360);
+    expect(layout.contentWidth).toBe(320);
+    const { pages, offsets } = pagesOf(layout.lineStarts, 360);
+    expect(offsets).toEqual([20]);
+    expect(pages.length).toBeGreaterThan(2);
+    expect(layout.scrollWidth).toBe(360 * pages.length);
+  });
+
+  test("double page: covers and full-width page classes keep one full-width page", async ({ page }) => {
+    const cases: Array<[string, TemplateVariables, number]> = [
+      ["zyCover", { zyCover: true }, 720],
+      ["transformed cover (no zv-cover)", { zyCover: true, isTransformedBook: true }, 360],
+      ...["zv-zy-cover", "zv-no-column-layout", "zv-zy-title-page", "zv-zy-copyright"].map(
+        (c): [string, TemplateVariables, number] => [c, { htmlAttributeClass: c }, 720],
+      ),
+      ["zv-zy-chapter", { htmlAttributeClass: "zv-zy-chapter" }, 360],
+    ];
+    for (const [name, extra, expected] of cases) {
+      await open(page, phoneVariables("double-page", { bookContent: chapterBody(paragraphs(12)), ...extra }));
+      const layout = await measure(page);
+      expect.soft(layout.pageWidth, name).toBe(expected);
+      expect.soft(pagesOf(layout.lineStarts, expected).offsets.length, name).toBe(1);
+    }
+  });
+
+  test("fill_half_screen ends the content box with a device-tall block in double-page mode only", async ({
+    page,
+  }) => {
+    const fillBlock = () =>
+      page.evaluate(() => {
+        const readC = window.host.document.querySelector(".read_c") as HTMLElement;
+        readC.classList.add("fill_half_screen");
+        const s = getComputedStyle(readC, "::after");
+        return `${s.display} ${s.height}`;
+      });
+    await open(page, phoneVariables("double-page", { bookContent: chapterBody(paragraphs(1, 20)) }));
+    expect(await fillBlock()).toBe("block 640px");
+    await open(page, phoneVariables("slide", { bookContent: chapterBody(paragraphs(1, 20)) }));
+    expect(await fillBlock()).not.toBe("block 640px");
+  });
+
+  test("inner background: gaps of half the vertical paddings and the whole left padding", async ({
+    page,
+  }) => {
+    await open(
+      page,
+      phoneVariables("slide", {
+        hasInnerBG: true,
+        paddingTop: 40,
+        paddingBottom: 40,
+        paddingLeft: 20,
+        paddingRight: 20,
+        bookContent: chapterBody(paragraphs(12)),
+      }),
+    );
+    const layout = await measure(page);
+    expect(layout.readPadding).toEqual([60, 0, 60, 0]);
+    expect(layout.bodyPadding).toEqual([0, 40, 0, 40]);
+    expect(layout.contentHeight).toBe(640 - 120);
+    expect(layout.contentWidth).toBe(360 - 40 - 40);
+    expect(pagesOf(layout.lineStarts, 360).offsets).toEqual([40]);
+  });
+
+  test("covers take 40 pixel paddings on the long sides whatever the host sent", async ({ page }) => {
+    const portrait = phoneVariables("slide", {
+      zyCover: true,
+      paddingTop: 7,
+      paddingBottom: 9,
+      paddingLeft: 30,
+    });
+    await open(page, portrait);
+    let layout = await measure(page);
+    expect(layout.readPadding).toEqual([40, 0, 40, 0]);
+    expect(layout.bodyPadding).toEqual([0, 0, 0, 0]);
+
+    const landscape = phoneVariables("slide", {
+      htmlAttributeClass: "zv-zy-cover",
+      orientation: "landscape",
+      deviceWidth: 640,
+      deviceHeight: 360,
+    });
+    await open(page, landscape);
+    layout = await measure(page);
+    expect(layout.readPadding).toEqual([0, 0, 0, 0]);
+    expect(layout.bodyPadding).toEqual([0, 40, 0, 40]);
+    const background = await page.evaluate(
+      () => getComputedStyle(window.host.document.documentElement).backgroundColor,
+    );
+    expect(background).toBe("rgb(0, 0, 0)");
+  });
+
+  test("vertical books: device-tall columns follow downwards, one page width across", async ({ page }) => {
+    const text = "縦書きの文章です。".repeat(60);
+    await open(
+      page,
+      phoneVariables("vertical", {
+        bookContent: chapterBody(Array.from({ length: 6 }, () => `<p>${text}</p>`).join("")),
+      }),
+    );
+    const layout = await measure(page);
+    const info = await page.evaluate(() => {
+      const doc = window.host.document;
+      const readC = doc.querySelector(".read_c") as HTMLElement;
+      const s = getComputedStyle(readC);
+      return { writingMode: s.writingMode, columnWidth: s.columnWidth };
+    });
+    expect(info).toEqual({ writingMode: "vertical-rl", columnWidth: "640px" });
+    expect(layout.readWidth).toBe(360);
+    expect(layout.readPadding).toEqual([0, 20, 0, 20]);
+    expect(layout.bodyPadding).toEqual([40, 0, 40, 0]);
+    const { pages, offsets } = pagesOf(layout.lineStarts, 640);
+    expect(offsets).toEqual([40]);
+    expect(pages.length).toBeGreaterThan(1);
+    expect(pages).toEqual(pages.map((_, i) => i));
+    expect(layout.scrollWidth).toBe(360);
+    expect(layout.scrollHeight).toBe(640 * pages.length);
+  });
+
+  test("scroll: one column that grows with the chapter, at least one device height", async ({ page }) => {
+    await open(page, phoneVariables("scroll", { bookContent: chapterBody(paragraphs(12)) }));
+    const long = await measure(page);
+    expect(long.scrollWidth).toBe(360);
+    expect(pagesOf(long.lineStarts, 360).pages).toEqual([0]);
+    const bodyHeight = await page.evaluate(
+      () => (window.host.document.querySelector(".zv_main") as HTMLElement).getBoundingClientRect().height,
+    );
+    expect(bodyHeight).toBeGreaterThan(640);
+    expect(long.readHeight).toBeCloseTo(bodyHeight + 80, 0);
+
+    await open(page, phoneVariables("scroll", { bookContent: chapterBody(paragraphs(1, 5)) }));
+    const short = await measure(page);
+    expect(short.readHeight).toBe(640);
+  });
+
+  test("pictures stay inside the content box: height limit by orientation, none in scroll mode", async ({
+    page,
+  }) => {
+    // A 1 : 3 picture without size attributes, far larger than the page.
+    const svg = "%3Csvg xmlns=%22http://www.w3.org/2000/svg%22 width=%222000%22 height=%226000%22/%3E";
+    const picture = chapterBody(`<p><img id="big" src="data:image/svg+xml,${svg}"></p>`);
+    const cases: Array<[string, TemplateVariables, { height: number; maxHeight: string }]> = [
+      // 0.95 × 560 − 0.8 × 18
+      [
+        "portrait",
+        phoneVariables("slide", { bookContent: picture }),
+        { height: 517.6, maxHeight: "517.6px" },
+      ],
+      // 0.9 × (360 − 80) − 0.8 × 18
+      [
+        "landscape",
+        phoneVariables("slide", {
+          bookContent: picture,
+          orientation: "landscape",
+          deviceWidth: 640,
+          deviceHeight: 360,
+        }),
+        { height: 237.6, maxHeight: "237.6px" },
+      ],
+      // No height limit: the content width decides.
+      ["scroll", phoneVariables("scroll", { bookContent: picture }), { height: 960, maxHeight: "none" }],
+    ];
+    for (const [name, variables, expected] of cases) {
+      await open(page, variables);
+      const box = await page.evaluate(async () => {
+        const img = window.host.document.getElementById("big") as HTMLImageElement;
+        await img.decode();
+        const r = img.getBoundingClientRect();
+        return { width: r.width, height: r.height, maxHeight: getComputedStyle(img).maxHeight };
+      });
+      expect.soft(box.maxHeight, name).toBe(expected.maxHeight);
+      expect.soft(box.height, name).toBeCloseTo(expected.height, 1);
+      expect.soft(box.width / box.height, name).toBeCloseTo(1 / 3, 2);
+    }
+  });
+});
