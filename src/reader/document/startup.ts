@@ -6,7 +6,13 @@ import { initEvent } from "../annotation/touch";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { reportError } from "../host/report";
-import { getBookmarksPageNum, getChapterHeight, getLastNodeDomPos } from "../pagination/geometry";
+import {
+  getBookmarksPageNum,
+  getChapterHeight,
+  getLastNodeDomPos,
+  getPageHeight,
+  getPageWidth,
+} from "../pagination/geometry";
 import { navigateInScroll, navigateInSlide } from "../pagination/navigation";
 import { getAllAnchor } from "../pagination/progress";
 import { init as initLazyload } from "./lazyload";
@@ -16,33 +22,19 @@ import { store, Turn } from "./store";
 
 type NavigationResult = ReturnType<typeof navigateInSlide> | ReturnType<typeof navigateInScroll>;
 
-/** A length read from computed style as a number rounded to 2 decimals (NaN when it is none). */
-export function roundedLength(value: string): number {
-  const n = Number.parseFloat(value);
-  return Math.round(Number((n * 100).toPrecision(12))) / 100;
-}
-
-function contentBox(): HTMLElement {
-  const box = document.querySelector<HTMLElement>(".read_c");
-  if (!box) throw new Error("the page has no content box .read_c");
-  return box;
-}
-
 /** Measures the laid-out chapter for the turn mode and stores the sizes in the chapter record. */
 export function measureChapter(): void {
-  const { chapter, device, setting } = store;
+  const { chapter, setting } = store;
   switch (setting.turn) {
     case Turn.SLIDE:
-    case Turn.DOUBLE_PAGE: {
-      const width = roundedLength(getComputedStyle(contentBox()).width);
-      chapter.setPageWidth(width || device.width);
+    case Turn.DOUBLE_PAGE:
+      chapter.setPageWidth(getPageWidth());
       break;
-    }
     case Turn.SCROLL:
       chapter.setChapterHeight(getChapterHeight());
       break;
     case Turn.VRTL_SLIDE: {
-      const pageHeight = Number.parseFloat(getComputedStyle(contentBox()).columnWidth) || device.height;
+      const pageHeight = getPageHeight();
       const chapterHeight = getChapterHeight();
       chapter.setPageHeight(pageHeight);
       chapter.setChapterHeight(chapterHeight);

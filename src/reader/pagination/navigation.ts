@@ -79,8 +79,10 @@ function mainBody(): HTMLElement | null {
   return document.querySelector<HTMLElement>(".zv_main");
 }
 
-function contentBox(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(".read_c");
+function contentBox(): HTMLElement {
+  const box = document.querySelector<HTMLElement>(".read_c");
+  if (!box) throw new Error("the page has no content box .read_c");
+  return box;
 }
 
 /** Parses the navigation request; anything that is not a JSON object is refused with a clear error. */
@@ -367,7 +369,6 @@ export function navigateInSlide(text: unknown): SlideNavigationResult {
     currentPage: result.currentPage,
     chapterId: result.chapterId,
     chapterAnchor: result.anchorId,
-    chapterName: result.chapterName,
   });
   const { bookId: _bookId, ...logged } = result;
   logger.info("navigateInSlide callback data", JSON.stringify(logged));
@@ -398,7 +399,7 @@ export function navigateInScroll(text: unknown): ScrollNavigationResult {
 
   const firstId = firstOf(chapter.chapterIds) as number;
   const firstAnchor = (firstOf(chapter.chapterAnchors) as string | undefined) ?? "";
-  const scrollHeight = () => contentBox()?.scrollHeight ?? 0;
+  const scrollHeight = () => contentBox().scrollHeight;
   const chapterStart = (chapterId: number | string) => {
     const first = firstNodeText(0, 0, firstId);
     result.domPos = `${first.domPos};@;0`;

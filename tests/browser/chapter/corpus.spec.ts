@@ -1,0 +1,166 @@
+// Every spine item of the reflowable sample books, opened in each turn mode through the host kit.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, test } from "@playwright/test";
+import { openHarness } from "../support/host";
+
+const SAMPLES = join(process.cwd(), "..", "shared", "samples", "epub");
+/** Spine items per test, so that long books are spread over several workers. */
+const SHARD = 36;
+
+type Mode = "slide" | "double-page" | "scroll" | "vertical";
+
+interface ChapterOutcome {
+  index: number;
+  path: string;
+  skipped?: string;
+  rendered: number;
+  failures: string[];
+}
+
+function reflowableBooks(): { name: string; spine: number; vertical: boolean }[] {
+  if (!existsSync(SAMPLES)) return [];
+  const books = [];
+  for (const name of readdirSync(SAMPLES).sort()) {
+    const container = join(SAMPLES, name, "META-INF", "container.xml");
+    if (!existsSync(container)) continue;
+    const opfPath = /full-path="([^"]+)"/.exec(readFileSync(container, "utf8"))?.[1];
+    if (!opfPath) continue;
+    const opf = readFileSync(join(SAMPLES, name, opfPath), "utf8");
+    if (/rendition:layout"\s*>\s*pre-paginated/.test(opf)) continue;
+    const spine = (opf.match(/<itemref\b/g) ?? []).length;
+    const vertical = readdirSync(join(SAMPLES, name), { recursive: true })
+      .map(String)
+      .filter((f) => f.endsWith(".css"))
+      .some((f) => /writing-mode\s*:\s*vertical-rl/.test(readFileSync(join(SAMPLES, name, f), "utf8")));
+    books.push({ name, spine, vertical });
+  }
+  return books;
+}
+
+const books = reflowableBooks();
+
+test.describe("sample corpus", () => {
+  test.skip(books.length === 0, `no sample books at ${SAMPLES}`);
+  test.describe.configure({ mode: "parallel", timeout: 600_000 });
+
+  for (const book of books) {
+    const modes: Mode[] = [
+      "slide",
+      "double-page",
+      "scroll",
+      ...(book.vertical ? (["vertical"] as Mode[]) : []),
+    ];
+    for (const mode of modes) {
+      for (let from = 0; from < book.spine; from += SHARD) {
+        const to = Math.min(from + SHARD, book.spine);
+        test(`${book.name} ${mode} spine ${from}-${to - 1}`, async ({ page }) => {
+          await openHarness(page);
+          const outcomes: ChapterOutcome[] = [];
+          for (let index = from; index < to; index++) {
+            outcomes.push(await openSampleChapter(page, book.name, index, mode));
+          }
+          const opened = outcomes.filter((o) => !o.skipped);
+          expect(opened.length, "chapters opened").toBeGreaterThan(0);
+          const failures = outcomes.flatMap((o) => o.failures.map((f) => `#${o.index} ${o.path}: ${f}`));
+          expect(failures).toEqual([]);
+        });
+      }
+    }
+  }
+});
+
+function openSampleChapter(
+  page: import("@playwright/test").Page,
+  bookName: string,
+  index: number,
+  mode: Mode,
+): Promise<ChapterOutcome> {
+  return page.evaluate(
+    async ({ bookName, index, mode }) => {
+      const kit = window.hostKit;
+      const failures: string[] = [];
+      const book = await kit.openBook(kit.folderSource(`/samples/epub/${bookName}/`));
+      const item = book.spine[index];
+      const outcome = { index, path: item.path, rendered: 0, failures };
+      if (!/html/.test(item.mediaType)) return { ...outcome, skipped: item.mediaType };
+      const content = await kit.loadChapter(book, item.path);
+      const vertical = mode === "vertical";
+      content.vertical = vertical;
+      const device = mode === "double-page" ? kit.DEVICES.tablet : kit.DEVICES.phone;
+      const settings = {
+        ...kit.DEFAULT_SETTINGS,
+        turn: vertical ? "slide" : mode,
+        fontFamily: "Literata",
+        fontPath: "/node_modules/@fontsource/literata/files/literata-latin-400-normal.woff2",
+      } as typeof kit.DEFAULT_SETTINGS;
+      const place = { book, bookId: bookName, index, content };
+      const variables = kit.chapterVariables(place, settings, device);
+      const { records, callbacks } = kit.chapterRecords(place, settings, device);
+      window.host?.destroy();
+      const host = new kit.ReaderHost({ width: device.width, height: device.height, records, callbacks });
+      window.host = host;
+      await host.openChapter(variables);
+      let rendered: Record<string, unknown>;
+      try {
+        rendered = (await host.waitForCall("htmlRendered", 20_000)).arg as Record<string, unknown>;
+      } catch {
+        failures.push("no htmlRendered");
+        rendered = {};
+      }
+
+      const win = host.window as Window & { store?: { book: { direction: string } } };
+      const doc = host.document;
+      const invoke = async (name: string, info: unknown) =>
+        (await host.invokeJson(name, JSON.stringify(info))) as Record<string, unknown>;
+
+      if (rendered.domPos !== undefined && mode !== "scroll") {
+        const total = Number(rendered.totalPage);
+        const size = Number(vertical ? rendered.pageHeight : rendered.pageWidth);
+        const rtl = win.store?.book.direction === "rtl";
+        const readC = doc.querySelector(".read_c") as HTMLElement;
+        const origin = readC.getBoundingClientRect();
+        const range = doc.createRange();
+        range.selectNodeContents(doc.querySelector(".zv_main") as Node);
+        let far = 0;
+        for (const rect of Array.from(range.getClientRects())) {
+          if (rect.width <= 0 || rect.height <= 0) continue;
+          const edge = vertical
+            ? rect.bottom - origin.top
+            : rtl
+              ? origin.right - rect.left
+              : rect.right - origin.left;
+          far = Math.max(far, edge);
+        }
+        if (far > total * size + 1)
+          failures.push(`content reaches ${far}px, beyond ${total} pages of ${size}px`);
+        for (let p = 0; p < total; p++) {
+          const atPage = await invoke("navigation.navigateInSlide", { type: "percent", position: p / total });
+          if (atPage.currentPage !== p) failures.push(`percent of page ${p} opened ${atPage.currentPage}`);
+          const back = await invoke("navigation.navigateInSlide", {
+            type: "domPos",
+            position: atPage.domPos,
+          });
+          if (back.currentPage !== p)
+            failures.push(`domPos ${atPage.domPos} of page ${p} opened ${back.currentPage}`);
+        }
+      } else if (rendered.domPos !== undefined) {
+        for (const fraction of [0, 0.25, 0.5, 0.75, 1]) {
+          const at = await invoke("navigation.navigateInScroll", { type: "percent", position: fraction });
+          const back = await invoke("navigation.navigateInScroll", { type: "domPos", position: at.domPos });
+          if (back.domPos !== at.domPos)
+            failures.push(`domPos ${at.domPos} at ${fraction} came back ${back.domPos}`);
+        }
+      }
+
+      outcome.rendered = host.calls("htmlRendered").length;
+      if (outcome.rendered > 1) failures.push(`htmlRendered sent ${outcome.rendered} times`);
+      for (const report of host.calls("throwJsException"))
+        failures.push(`reported ${JSON.stringify(report.arg)}`);
+      if (host.calls("openBookFail").length) failures.push("openBookFail");
+      for (const error of host.errors) failures.push(`uncaught ${String(error)}`);
+      return outcome;
+    },
+    { bookName, index, mode },
+  );
+}

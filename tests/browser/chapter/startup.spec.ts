@@ -1,0 +1,198 @@
+import { expect, test } from "@playwright/test";
+import { openChapter, waitForCall } from "../support/host";
+import { chapterSetup, openTestChapter, paragraphs, type TurnName } from "./support/chapter";
+import { measureLayout } from "./support/layout";
+
+const PAGED_FIELDS = [
+  "bookId",
+  "webViewId",
+  "chapterName",
+  "chapterId",
+  "anchorId",
+  "domPos",
+  "currentPage",
+  "totalPage",
+  "summary",
+  "pageWidth",
+  "pageHeight",
+  "catalogFilePath",
+  "chapterIds",
+  "chapterAnchors",
+  "isVRTL",
+  "isHaveFixedBackground",
+  "pagesHaveImage",
+  "pageType",
+  "isHideSpine",
+  "chapterList",
+  "backgroundColor",
+  "isEmptyRightPage",
+  "toastSource",
+];
+const SCROLL_FIELDS = [
+  "bookId",
+  "webViewId",
+  "chapterName",
+  "chapterId",
+  "anchorId",
+  "domPos",
+  "summary",
+  "scrollTop",
+  "catalogFilePath",
+  "pageHeight",
+  "backgroundColor",
+  "toastSource",
+];
+const ADDED_FIELDS = ["anchors", "originDompos", "lastNodeDompos", "orientation", "deviceWidth"];
+
+async function callsOf(page: import("@playwright/test").Page, name: string): Promise<unknown[]> {
+  return page.evaluate((n) => window.host.calls(n).map((m) => m.arg), name);
+}
+
+async function settle(page: import("@playwright/test").Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+}
+
+const NAVIGATION = { type: "domPos", position: "120=5#0" };
+
+test.describe("chapter start-up", () => {
+  for (const turn of ["slide", "double-page", "scroll", "vertical"] as TurnName[]) {
+    test(`${turn}: htmlRendered once, with the field set of the mode, agreeing with the layout`, async ({
+      page,
+    }) => {
+      const body =
+        turn === "vertical"
+          ? `<p>${"縦書きの文章を読む。".repeat(120)}</p>`.repeat(3)
+          : `\n<h1 id="title">Chapter One</h1>\n${paragraphs(14)}`;
+      const rendered = await openTestChapter(page, {
+        turn,
+        body,
+        lang: turn === "vertical" ? "ja" : "en",
+        navigation: NAVIGATION,
+      });
+      await settle(page);
+      expect(await callsOf(page, "htmlRendered")).toHaveLength(1);
+      expect(await callsOf(page, "openBookFail")).toHaveLength(0);
+      expect(await callsOf(page, "throwJsException")).toEqual([]);
+
+      const fields = turn === "scroll" ? SCROLL_FIELDS : PAGED_FIELDS;
+      expect(Object.keys(rendered).sort()).toEqual([...fields, ...ADDED_FIELDS].sort());
+      expect(rendered).toMatchObject({
+        bookId: "B1",
+        webViewId: 7,
+        originDompos: JSON.stringify(NAVIGATION),
+        orientation: turn === "double-page" ? "landscape" : "portrait",
+        deviceWidth: turn === "double-page" ? 720 : 360,
+        anchors: turn === "vertical" ? [] : ["title", ...Array.from({ length: 14 }, (_, i) => `p${i}`)],
+      });
+      expect(String(rendered.domPos)).toMatch(/^120(=\d+)*#\d+;@;[\d.]+$/);
+
+      if (turn === "scroll") {
+        expect(rendered.scrollTop).toBeGreaterThan(0);
+        return;
+      }
+      const vertical = turn === "vertical";
+      const pageSize = Number(vertical ? rendered.pageHeight : rendered.pageWidth);
+      const layout = await measureLayout(page, { vertical, pageSize, domPos: String(rendered.domPos) });
+      expect(rendered.isVRTL).toBe(vertical);
+      expect(rendered.totalPage).toBe(layout.pages);
+      expect(Number(rendered.totalPage)).toBeGreaterThan(1);
+      expect(rendered.currentPage).toBe(layout.pageOfDomPos);
+      expect(Number(rendered.currentPage)).toBeGreaterThan(0);
+    });
+  }
+
+  test("a plain book skips content preparation but is measured and reported", async ({ page }) => {
+    const svg = `<p><svg viewBox="0 0 100 50"><rect width="100" height="50"/></svg></p>`;
+    for (const [bookType, prepared] of [
+      ["zv_epub", true],
+      ["zv_txt", false],
+      ["zv_zhihu", false],
+    ] as const) {
+      const rendered = await openTestChapter(page, { body: svg + paragraphs(2), bookType });
+      expect(rendered.totalPage, bookType).toBeGreaterThan(0);
+      const width = await page.evaluate(() =>
+        window.host.document.querySelector("svg")?.getAttribute("width"),
+      );
+      expect(width !== null, bookType).toBe(prepared);
+    }
+  });
+
+  test("the page width is the content box's computed width rounded to 2 decimals", async ({ page }) => {
+    const rendered = await openTestChapter(page, {
+      body: paragraphs(3),
+      variables: { deviceWidth: 360.456 },
+    });
+    const computed = await page.evaluate(() =>
+      Number.parseFloat(getComputedStyle(window.host.document.querySelector(".read_c") as Element).width),
+    );
+    expect(computed).toBeCloseTo(360.456, 3);
+    expect(rendered.pageWidth).toBe(360.46);
+  });
+
+  test("answers to getBookmarks: nothing for the empty text, the pages for a list", async ({ page }) => {
+    const body = `\n<h1 id="title">Chapter One</h1>\n${paragraphs(14)}`;
+    for (const [answer, expected] of [
+      ["", null],
+      ["[]", []],
+      [JSON.stringify(["120=1=0#0", "120=99", "120=5=0#3"]), null],
+    ] as const) {
+      const { variables, options } = chapterSetup({ body, callbacks: { getBookmarks: answer } });
+      await openChapter(page, variables, options);
+      await waitForCall(page, "htmlRendered");
+      await settle(page);
+      const sent = await callsOf(page, "setBookmarks");
+      if (answer === "") {
+        expect(sent).toEqual([]);
+      } else if (expected) {
+        expect(sent).toEqual([expected]);
+      } else {
+        expect(sent).toHaveLength(1);
+        const list = sent[0] as { domPos: string; pageNum: number }[];
+        expect(list.map((b) => b.domPos)).toEqual(["120=1=0#0", "120=99", "120=5=0#3"]);
+        expect(list[0].pageNum).toBe(0);
+        expect(list[2].pageNum).toBeGreaterThanOrEqual(0);
+      }
+    }
+  });
+
+  test("a failing navigation reports, sends openBookFail and still switches interaction on", async ({
+    page,
+  }) => {
+    const { variables, options } = chapterSetup({
+      body: paragraphs(3),
+      navigation: "not a navigation record",
+    });
+    await openChapter(page, variables, options);
+    await waitForCall(page, "openBookFail");
+    await settle(page);
+    expect(await callsOf(page, "htmlRendered")).toEqual([]);
+    const reports = (await callsOf(page, "throwJsException")) as Record<string, unknown>[];
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ type: "JSError", bookId: "B1", chapterId: 120, version: "9133" });
+    // Interaction is on: the bookmarks were asked for after the failure.
+    const order = await page.evaluate(() =>
+      window.host.messages
+        .filter((m) => ["openBookFail", "getBookmarks"].some((n) => String(m.id).endsWith(`.${n}`)))
+        .map((m) => String(m.id).split(".")[1]),
+    );
+    expect(order).toEqual(["openBookFail", "getBookmarks"]);
+    expect(await page.evaluate(() => window.host.errors)).toEqual([]);
+  });
+
+  test("logs start-up in order and suppresses the context menu", async ({ page }) => {
+    await openTestChapter(page, { body: paragraphs(2) });
+    const lines = await page.evaluate(() =>
+      window.host.messages.filter((m) => String(m.id).endsWith(".logI")).map((m) => String(m.arg)),
+    );
+    const steps = ["JS start: 120", "enter window.onload: 120", "after htmlRendered method: 120"];
+    expect(lines.filter((l) => steps.includes(l))).toEqual(steps);
+    const prevented = await page.evaluate(() => {
+      const event = new (window.host.window as unknown as typeof window).MouseEvent("contextmenu", {
+        bubbles: true,
+        cancelable: true,
+      });
+      return !window.host.document.body.dispatchEvent(event);
+    });
+    expect(prevented).toBe(true);
+  });
+});
