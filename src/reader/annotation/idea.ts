@@ -7,3 +7,6 @@ export function buildIdeaLine(): void {}
 
 /** Redraws the marks after the view changed size; nothing to redraw until ideas are built. */
 export function redrawIdeaLine(): void {}
+
+/** Redraws the idea count markers after a relayout; nothing to draw until ideas are built. */
+export function drawIdeaNum(): void {}

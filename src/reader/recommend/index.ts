@@ -11,3 +11,9 @@ export interface ShownRecommend {
 export function getShownRecommend(): ShownRecommend | null {
   return null;
 }
+
+/** Empties the recommendation block before a page-size change; nothing to empty until it is built. */
+export function resetRecommend(): void {}
+
+/** Draws the last shown recommendation again; nothing to draw until it is built. */
+export function drawRecommend(): void {}

@@ -1,0 +1,24 @@
+import { logger } from "../host/logger";
+
+/** Host callback of a handler; a missing one is replaced by one that does nothing. */
+export type Reply = (result: unknown) => void;
+
+export function replyOf(callback: unknown): Reply {
+  return typeof callback === "function" ? (callback as Reply) : () => {};
+}
+
+/**
+ * Reads a host request: JSON text (or an already decoded record). Malformed text is logged under
+ * the handler's name and gives null, so the handler can answer without touching the page.
+ */
+export function readRequest<T>(name: string, data: unknown): T | null {
+  if (typeof data !== "string") return data && typeof data === "object" ? (data as T) : null;
+  try {
+    const value: unknown = JSON.parse(data);
+    if (value && typeof value === "object") return value as T;
+  } catch {
+    // reported below
+  }
+  logger.error(`${name} bad request`, data);
+  return null;
+}

@@ -1,0 +1,568 @@
+// Live display settings: change the root's custom properties and the store, let the web view lay
+// the chapter out again, redraw what depends on layout, and answer with the new page counts.
+import { AnimationType, getAnimationControl, getAnimationType } from "../animation/index";
+import { buildSelectionByTTS, rebuildTTSHighlight } from "../annotation/highlight";
+import { drawIdeaNum, redrawIdeaLine } from "../annotation/idea";
+import { init as initLazyImages } from "../document/lazyload";
+import { nextTick } from "../document/nextTick";
+import { setImgVerticalAlignCenter } from "../document/prepare";
+import { refreshBookmarkPages } from "../document/startup";
+import { store, Turn } from "../document/store";
+import { setStyleProperty } from "../document/style";
+import { logger } from "../host/logger";
+import { drawRecommend, getShownRecommend, resetRecommend } from "../recommend/index";
+import { getChapterHeight, getNodePosition, getPageHeight, getPageWidth, getTotalPage } from "./geometry";
+import { getFirstNodeDomPos } from "./position";
+import { type CharSize, getChaptersPos, getChineseCharSize, getPagesHaveImage } from "./progress";
+import { type Reply, readRequest, replyOf } from "./request";
+
+interface FontEntry {
+  family: string;
+  familyName: string;
+  path: string;
+}
+
+interface PageSizeRequest {
+  deviceWidth?: number;
+  deviceHeight?: number;
+  paddingTop?: number;
+  paddingBottom?: number;
+  paddingLeft?: number;
+  paddingRight?: number;
+  turn?: number | string;
+  orientation?: string | number;
+  headerSpace?: number;
+  footerSpace?: number;
+  domPos?: string;
+}
+
+/** Relayout answer of the paged modes. */
+export interface PagedAnswer {
+  bookId: string;
+  domPos: string;
+  totalPage: number;
+  currentPage: number;
+  chapterId: unknown;
+  webViewId: unknown;
+  chapterName: string;
+  anchorId: string;
+  summary: string;
+  catalogFilePath: string;
+  pageWidth: number;
+  isEmptyRightPage: boolean;
+  pagesHaveImage: number[];
+  chapterList: string[] | "";
+  size?: CharSize;
+}
+
+/** Relayout answer of scroll mode. */
+export interface ScrollAnswer {
+  bookId: string;
+  domPos: string;
+  chapterId: unknown;
+  webViewId: unknown;
+  chapterName: string;
+  anchorId: string;
+  summary: string;
+  catalogFilePath: string;
+  scrollTop: number;
+}
+
+/** Relayout answer of vertical books. */
+export interface VerticalAnswer {
+  bookId: string;
+  domPos: string;
+  totalPage: number;
+  currentPage: number;
+  chapterId: unknown;
+  webViewId: unknown;
+  chapterName: string;
+  anchorId: string;
+  summary: string;
+  catalogFilePath: string;
+  pageWidth: number;
+  pageHeight: number;
+  chapterList: string[] | "";
+  size?: CharSize;
+}
+
+/** Family of the newest `setFontFamily` request; a font load finishing later does not apply its own. */
+let lastFamily = "";
+/** Whether the reader was on the last page when the newest request arrived (paged modes). */
+let onLastPage = false;
+
+/** Text form of a turn mode, as the style rules select on it. */
+const TURN_TEXT: Record<number, string> = {
+  [Turn.SLIDE]: "slide",
+  [Turn.DOUBLE_PAGE]: "double-page",
+  [Turn.SCROLL]: "scroll",
+  [Turn.VRTL_SLIDE]: "slide",
+};
+
+const TEXT_TURN: Record<string, number> = {
+  slide: Turn.SLIDE,
+  "double-page": Turn.DOUBLE_PAGE,
+  scroll: Turn.SCROLL,
+};
+
+const CENTRING_PROPERTIES = [
+  "height",
+  "page-break-inside",
+  "break-inside",
+  "margin-top",
+  "margin-bottom",
+  "box-sizing",
+  "display",
+  "flex-direction",
+  "justify-content",
+  "align-items",
+  "line-height",
+];
+
+function content(): HTMLElement {
+  return document.querySelector<HTMLElement>(".read_c") as HTMLElement;
+}
+
+function markLastPage(): void {
+  const { chapter, setting } = store;
+  onLastPage = setting.turn !== Turn.SCROLL && chapter.currentPage === chapter.totalPage - 1;
+}
+
+/** Whether the size, alignment and line-height handlers may touch this page. */
+function mayRestyle(): boolean {
+  return document.documentElement.classList.contains("zv-zy-chapter") || !store.book.isZvZyBook;
+}
+
+/** Undoes the centring of lone pictures; it is done again once the new layout stands. */
+export function undoImageCentring(): void {
+  for (const container of document.querySelectorAll<HTMLElement>('[data-vcenter="true"]')) {
+    container.parentElement?.classList.remove("margin-top-bottom-0");
+    for (const property of CENTRING_PROPERTIES) container.style.removeProperty(property);
+  }
+}
+
+function removeUnderlines(): void {
+  for (const mark of document.querySelectorAll(".svg_underline")) mark.remove();
+}
+
+function prepare(): void {
+  undoImageCentring();
+  removeUnderlines();
+}
+
+function logCallback(name: string, data: unknown): void {
+  logger.info(`${name} callback`, store.chapter.chapterName, data);
+}
+
+function redraw(name: string, data: unknown, reply: Reply, keep?: string): void {
+  nextTick(() => {
+    setImgVerticalAlignCenter();
+    rebuildTTSHighlight();
+    redrawIdeaLine();
+    drawIdeaNum();
+    nextTick(() => {
+      relayout(reply, keep);
+      logCallback(name, data);
+    });
+  });
+}
+
+/** Page of an offset in the content frame, kept inside the chapter. */
+function pageAt(offset: number, size: number, total: number): number {
+  const page = Math.ceil(offset / size) - 1;
+  return Math.min(Math.max(page, 0), Math.max(total - 1, 0));
+}
+
+/**
+ * Measures the chapter again, finds the page that now holds the kept position and answers the
+ * host with the relayout record of the turn mode.
+ */
+export function relayout(callback?: unknown, keep?: string): void {
+  const reply = replyOf(callback);
+  const { book, chapter, device, setting } = store;
+  const domPos = keep || chapter.domPos;
+  const rect = getNodePosition(domPos);
+  if (!rect) logger.info("relayout: no box for the kept position", domPos);
+  const box = content().getBoundingClientRect();
+  const common = {
+    bookId: book.bookId,
+    domPos,
+    chapterId: chapter.chapterId,
+    webViewId: chapter.webViewId,
+    chapterName: chapter.chapterName,
+    anchorId: chapter.chapterAnchor,
+    summary: chapter.summary,
+    catalogFilePath: chapter.filePath,
+  };
+  let currentPage = chapter.currentPage;
+  if (setting.turn === Turn.SCROLL) {
+    chapter.setChapterHeight(getChapterHeight());
+    const atStart = domPos.split("#")[0] === getFirstNodeDomPos();
+    const scrollTop = atStart || !rect ? 0 : Math.abs(rect.top);
+    initLazyImages({ page: 0, offsetTop: scrollTop });
+    getShownRecommend()?.setPosition();
+    const answer: ScrollAnswer = { ...common, scrollTop };
+    reply(JSON.stringify(answer));
+    chapter.setScrollTopFromHost(-scrollTop);
+    chapter.setProgress({
+      ...answer,
+      chapterAnchor: chapter.chapterAnchor,
+      currentPage,
+      chapterViewTop: String(scrollTop),
+    });
+  } else if (setting.turn === Turn.VRTL_SLIDE) {
+    const chapterHeight = getChapterHeight();
+    const pageHeight = getPageHeight();
+    chapter.setPageHeight(pageHeight);
+    const totalPage = Math.ceil(chapterHeight / pageHeight);
+    if (rect) currentPage = pageAt(rect.top - box.top, pageHeight, totalPage);
+    initLazyImages({ page: currentPage, offsetTop: 0 });
+    chapter.setChapterHeight(chapterHeight);
+    const answer: VerticalAnswer = {
+      ...common,
+      totalPage,
+      currentPage,
+      pageWidth: chapter.pageWidth,
+      pageHeight,
+      chapterList: getChaptersPos(),
+    };
+    if (device.isZuvuduRoda) answer.size = getChineseCharSize();
+    reply(JSON.stringify(answer));
+    chapter.setProgress({ ...answer, chapterAnchor: chapter.chapterAnchor });
+  } else {
+    const pageWidth = getPageWidth();
+    chapter.setPageWidth(pageWidth);
+    let totalPage = getTotalPage();
+    if (rect) currentPage = pageAt(rect.left - box.left, pageWidth, totalPage);
+    const recommend = getShownRecommend();
+    if (recommend) {
+      totalPage = recommend.setPosition();
+      if (onLastPage) currentPage = totalPage - 1;
+    }
+    initLazyImages({ page: currentPage, offsetTop: 0 });
+    const answer: PagedAnswer = {
+      ...common,
+      totalPage,
+      currentPage,
+      pageWidth,
+      isEmptyRightPage: chapter.isEmptyRightPage,
+      pagesHaveImage: device.isZuvuduRoda ? getPagesHaveImage() : [],
+      chapterList: getChaptersPos(),
+    };
+    if (device.isZuvuduRoda) answer.size = getChineseCharSize();
+    reply(JSON.stringify(answer));
+    chapter.setTotalPage(totalPage);
+    chapter.setProgress({ ...answer, chapterAnchor: chapter.chapterAnchor });
+  }
+  if (getAnimationType() === AnimationType.INSIDE) getAnimationControl()?.onSettingChange?.(currentPage);
+  refreshBookmarkPages();
+}
+
+function numberOf(name: string, data: unknown, field: string): number | null {
+  const request = readRequest<Record<string, unknown>>(name, data);
+  const value = request ? Number(request[field]) : Number.NaN;
+  if (!Number.isFinite(value)) {
+    if (request) logger.error(`${name} bad ${field}`, data);
+    return null;
+  }
+  return value;
+}
+
+function setFontSize(data: unknown, callback?: unknown): void {
+  const reply = replyOf(callback);
+  logger.info("setFontSize", store.chapter.chapterName, data);
+  const fontSize = numberOf("setFontSize", data, "fontSize");
+  if (fontSize === null) {
+    reply("");
+    return;
+  }
+  if (mayRestyle()) {
+    markLastPage();
+    prepare();
+    setStyleProperty("font-size", `${fontSize}px`);
+    setStyleProperty("--font-size", `${fontSize}px`);
+    redraw("setFontSize", data, reply);
+  } else {
+    reply("");
+    logCallback("setFontSize", data);
+  }
+  store.setting.setFontSize(fontSize);
+}
+
+/** Alignment text of a `TextAlign` number. */
+export function alignText(align: number): string {
+  if (align === 0) return "auto";
+  return align === 1 ? "left" : "justify";
+}
+
+function setTextAlign(data: unknown, callback?: unknown): void {
+  const reply = replyOf(callback);
+  logger.info("setTextAlign", store.chapter.chapterName, data);
+  const align = numberOf("setTextAlign", data, "align");
+  if (align === null) {
+    reply("");
+    return;
+  }
+  if (!mayRestyle()) {
+    reply("");
+    logCallback("setTextAlign", data);
+    return;
+  }
+  markLastPage();
+  prepare();
+  const text = alignText(align);
+  store.setting.setTextAlign(text);
+  setStyleProperty("--text-align", text);
+  redraw("setTextAlign", data, reply);
+}
+
+function setLineHeight(data: unknown, callback?: unknown): void {
+  const reply = replyOf(callback);
+  logger.info("setLineHeight", store.chapter.chapterName, data);
+  const request = readRequest<{ lineHeight: unknown; paragraphSpace?: unknown }>("setLineHeight", data);
+  const lineHeight = Number(request?.lineHeight);
+  if (!request || !Number.isFinite(lineHeight)) {
+    if (request) logger.error("setLineHeight bad lineHeight", data);
+    reply("");
+    return;
+  }
+  store.setting.setLineHeight(lineHeight);
+  if (!mayRestyle()) {
+    reply("");
+    logCallback("setLineHeight", data);
+    return;
+  }
+  markLastPage();
+  prepare();
+  const paragraphSpace = Number(request.paragraphSpace);
+  if (paragraphSpace) setStyleProperty("--paragraph-spacing", `${paragraphSpace}em`);
+  setStyleProperty("--line-height", String(lineHeight));
+  redraw("setLineHeight", data, reply);
+}
+
+function setFontWeightLevel(data: unknown, callback?: unknown): void {
+  const reply = replyOf(callback);
+  logger.info("setFontWeightLevel", store.chapter.chapterName, data);
+  markLastPage();
+  prepare();
+  const fontWeight = numberOf("setFontWeightLevel", data, "fontWeight");
+  if (fontWeight === null) {
+    // Put the pictures back as they were: nothing else changed.
+    nextTick(() => setImgVerticalAlignCenter());
+    reply("");
+    return;
+  }
+  setStyleProperty("--font-weight", String(fontWeight));
+  nextTick(() => {
+    rebuildTTSHighlight();
+    redrawIdeaLine();
+    drawIdeaNum();
+    setImgVerticalAlignCenter();
+    nextTick(() => {
+      relayout(reply);
+      logCallback("setFontWeightLevel", data);
+    });
+  });
+}
+
+function setFontWeight(data: unknown): void {
+  logger.info("setFontWeight", store.chapter.chapterName, data);
+  const request = readRequest<{ fontWeight: unknown }>("setFontWeight", data);
+  if (!request) return;
+  markLastPage();
+  removeUnderlines();
+  setStyleProperty("--use-font-bold", String(request.fontWeight ?? ""));
+  nextTick(() => {
+    redrawIdeaLine();
+    drawIdeaNum();
+  });
+}
+
+function setTheme(data: unknown, callback?: unknown): void {
+  const reply = replyOf(callback);
+  const request = readRequest<{ theme: unknown; color: unknown }>("setTheme", data);
+  if (!request || typeof request.theme !== "string") {
+    if (request) logger.error("setTheme bad theme", data);
+    reply("");
+    return;
+  }
+  markLastPage();
+  setStyleProperty("--theme-color", String(request.color ?? ""));
+  setStyleProperty("--theme", request.theme);
+  store.setting.setTheme(request.theme);
+  nextTick(() => {
+    reply("");
+    try {
+      const tts = store.rangy.ttsData as { domPosArray?: string; isGetPageNumber?: boolean };
+      if (tts?.domPosArray) buildSelectionByTTS(JSON.parse(tts.domPosArray), tts.isGetPageNumber === true);
+    } catch {
+      // A stale spoken-text record must not hold up a theme change.
+    }
+  });
+}
+
+function setTurn(data: unknown, callback?: unknown): void {
+  logger.info("setTurn", store.chapter.chapterName, data);
+  markLastPage();
+  relayout(callback);
+  logCallback("setTurn", data);
+}
+
+/** True when the document's font set holds a loaded face of the family. */
+export function fontsCheck(family: unknown): boolean {
+  const name = String(family ?? "");
+  if (!name) return false;
+  for (const face of document.fonts) {
+    if (face.status === "loaded" && face.family.replace(/^["']|["']$/g, "") === name) return true;
+  }
+  return false;
+}
+
+/** Quoted CSS string for a font address from the host. */
+function cssUrl(path: string): string {
+  const quoted = path.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  return `url("${quoted}")`;
+}
+
+function setFontFamily(data: unknown, callback?: unknown): void {
+  const reply = replyOf(callback);
+  logger.info("setFontFamily", store.chapter.chapterName, data);
+  let list: unknown = data;
+  if (typeof data === "string") {
+    try {
+      list = JSON.parse(data);
+    } catch {
+      logger.error("setFontFamily bad request", data);
+      list = null;
+    }
+  }
+  const entries = Array.isArray(list)
+    ? (list.filter((entry) => entry && typeof entry.family === "string") as FontEntry[])
+    : [];
+  if (entries.length === 0) {
+    reply("");
+    return;
+  }
+  const requested = entries[0].family;
+  lastFamily = requested;
+  markLastPage();
+  prepare();
+  const finish = (): void => {
+    setTimeout(() => {
+      setImgVerticalAlignCenter();
+      rebuildTTSHighlight();
+      redrawIdeaLine();
+      drawIdeaNum();
+      nextTick(() => {
+        setTimeout(() => {
+          relayout(reply);
+          logCallback("setFontFamily", data);
+        }, 60);
+      });
+    }, 0);
+  };
+  const local = entries.find((entry) => !entry.path);
+  if (local) {
+    setStyleProperty("--font-family", local.family);
+    finish();
+    return;
+  }
+  const faces = entries
+    .filter((entry) => !fontsCheck(entry.familyName))
+    .map((entry) => new FontFace(String(entry.familyName), cssUrl(String(entry.path))));
+  Promise.all(faces.map((face) => face.load())).then(
+    () => {
+      for (const face of faces) document.fonts.add(face);
+      if (requested === lastFamily && requested !== "processed") setStyleProperty("--font-family", requested);
+      finish();
+    },
+    (failure: unknown) => {
+      logger.info("load fonts fail", String(failure));
+      setStyleProperty("--font-family", lastFamily);
+      finish();
+    },
+  );
+}
+
+/** Text of a pixel length: numbers get "px", texts that already carry a unit stay. */
+function px(value: number | string): string {
+  return /^-?\d+(\.\d+)?$/.test(String(value).trim()) ? `${String(value).trim()}px` : String(value);
+}
+
+/**
+ * Turn mode of a request, sent either as the style text ("slide", "double-page", "scroll") or as a
+ * `Turn` number. Vertical books page with `VRTL_SLIDE` whichever slide form arrives.
+ */
+export function readTurn(value: number | string): { text: string; turn: number } | null {
+  const raw = String(value).trim();
+  let turn = TEXT_TURN[raw] ?? Number(raw);
+  if (!TURN_TEXT[turn]) return null;
+  if (turn === Turn.SLIDE && (store.book.isVRTL || store.book.isVLTR)) turn = Turn.VRTL_SLIDE;
+  return { text: TURN_TEXT[turn], turn };
+}
+
+function setPageSize(data: unknown, callback?: unknown): void {
+  const reply = replyOf(callback);
+  logger.info("setPageSize", store.chapter.chapterName, data);
+  const request = readRequest<PageSizeRequest>("setPageSize", data);
+  if (!request) {
+    reply("");
+    return;
+  }
+  const { device, setting } = store;
+  markLastPage();
+  undoImageCentring();
+  if (request.deviceWidth) {
+    setStyleProperty("--device-width", px(request.deviceWidth));
+    device.setDeviceInfo(Number.parseFloat(String(request.deviceWidth)), device.height);
+  }
+  if (request.deviceHeight) {
+    setStyleProperty("--device-height", px(request.deviceHeight));
+    device.setDeviceInfo(device.width, Math.trunc(Number.parseFloat(String(request.deviceHeight))));
+  }
+  for (const side of ["top", "bottom", "left", "right"] as const) {
+    const value = request[`padding${side[0].toUpperCase()}${side.slice(1)}` as keyof PageSizeRequest];
+    if (!value) continue;
+    setStyleProperty(`--padding-${side}`, px(value));
+    setting.setPadding({ [side]: Number.parseFloat(String(value)) });
+  }
+  if (request.turn) {
+    const mode = readTurn(request.turn);
+    if (mode) {
+      setStyleProperty("--turn", mode.text);
+      setting.setOrientation(setting.orientation, mode.turn);
+    } else {
+      logger.error("setPageSize bad turn", request.turn);
+    }
+  }
+  if (request.orientation) {
+    setStyleProperty("--orientation", String(request.orientation));
+    setting.setOrientation(request.orientation, setting.turn);
+  }
+  if (request.footerSpace) {
+    setStyleProperty("--footer-space", px(request.footerSpace));
+    setting.setPadding({ footerSpace: Number.parseFloat(String(request.footerSpace)) });
+  }
+  if (request.headerSpace) {
+    setStyleProperty("--header-space", px(request.headerSpace));
+    setting.setPadding({ headerSpace: Number.parseFloat(String(request.headerSpace)) });
+  }
+  removeUnderlines();
+  resetRecommend();
+  drawRecommend();
+  redraw("setPageSize", data, reply, typeof request.domPos === "string" ? request.domPos : undefined);
+}
+
+/** Handler namespace "setting". */
+export const setting = {
+  setFontSize,
+  setTextAlign,
+  setFontFamily,
+  fontsCheck,
+  setLineHeight,
+  setTheme,
+  setTurn,
+  setFontWeight,
+  setFontWeightLevel,
+  setPageSize,
+};
