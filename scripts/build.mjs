@@ -30,6 +30,7 @@ const SCRIPTS = [
     define: { __BRIDGE_VERSION__: '"1.6.5"' },
   },
   { entry: "src/hostkit/index.ts", out: "hostkit/hostkit.js", format: "esm" },
+  { entry: "demo/main.ts", out: "demo/demo.js", format: "esm" },
 ];
 
 /** Plain files and folders copied as they are: source → dist path. */
@@ -55,6 +56,10 @@ if (process.argv.includes("--clean")) rmSync(DIST, { recursive: true, force: tru
 mkdirSync(DIST, { recursive: true });
 
 const missing = [];
+const failed = [];
+// A broken entry does not stop the others from being written; with --strict (as in the test run)
+// it fails the build.
+const strict = process.argv.includes("--strict") || !!process.env.CI;
 await Promise.all(
   SCRIPTS.map(async ({ entry, out, define = {}, format = "iife" }) => {
     if (!existsSync(join(ROOT, entry))) {
@@ -64,6 +69,7 @@ await Promise.all(
     await build({
       entryPoints: [join(ROOT, entry)],
       outfile: join(DIST, out),
+      logLevel: "silent",
       bundle: true,
       format,
       target: "es2019",
@@ -72,7 +78,8 @@ await Promise.all(
       sourcemap: false,
       legalComments: "eof",
       define,
-      logLevel: "warning",
+    }).catch((error) => {
+      failed.push(`${entry}: ${error.message}`);
     });
   }),
 );
@@ -125,8 +132,12 @@ for (const { from, to } of STATIC) {
     missing.push(from);
     continue;
   }
-  await copyStatic(src, join(DIST, to));
+  await copyStatic(src, join(DIST, to)).catch((error) => {
+    failed.push(`${from}: ${error.message}`);
+  });
 }
 
 if (missing.length) console.log(`build: not yet present, skipped: ${missing.join(", ")}`);
+for (const failure of failed) console.error(`build: FAILED ${failure}`);
+if (failed.length && strict) process.exitCode = 1;
 console.log(`build: wrote ${DIST}`);

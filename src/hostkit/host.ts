@@ -428,11 +428,19 @@ export class ReaderHost {
 
   /** Moves the view to page `index` of a paged chapter, as the native host scrolls its web view. */
   showPage(index: number, pageSize?: number): void {
+    this.scrollTop = 0;
+    this.frame.style.height = `${this.options.height ?? 844}px`;
+    this.frame.style.transform = "";
     const win = this.window;
     const root = win.document.documentElement;
     const vertical = root.scrollHeight > root.clientHeight + 1 && root.scrollWidth <= root.clientWidth + 1;
-    if (vertical) win.scrollTo(0, index * (pageSize ?? win.innerHeight));
-    else win.scrollTo(index * (pageSize ?? win.innerWidth), 0);
+    if (vertical) {
+      win.scrollTo(0, index * (pageSize ?? win.innerHeight));
+      return;
+    }
+    // Right-to-left content starts at the right edge, where the scroll offset is 0 and grows negative.
+    const rtl = win.getComputedStyle(root).direction === "rtl";
+    win.scrollTo((rtl ? -1 : 1) * index * (pageSize ?? win.innerWidth), 0);
   }
 
   /**

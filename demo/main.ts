@@ -1,0 +1,653 @@
+import {
+  type Book,
+  type ChapterContent,
+  chapterRecords,
+  chapterVariables,
+  DEFAULT_SETTINGS,
+  DEVICES,
+  type DeviceProfile,
+  folderSource,
+  loadChapter,
+  type NavigationRequest,
+  openBook,
+  type PageMessage,
+  ReaderHost,
+  type ReaderSettings,
+  TURN_NUMBER,
+  zipSource,
+} from "../src/hostkit/index";
+
+/** What the demo keeps in the browser's storage, as a native host keeps it in its database. */
+interface SavedState {
+  settings: ReaderSettings;
+  device: string;
+  book: string;
+  /** Per book: the chapter index and the position string last reported by the page. */
+  positions: Record<string, { chapter: number; domPos: string }>;
+  bookmarks: Record<string, string[]>;
+}
+
+const STORAGE_KEY = "reader-demo.state.v1";
+
+interface LibraryEntry {
+  key: string;
+  label: string;
+  open(): Promise<Book>;
+}
+
+const $ = <T extends HTMLElement>(selector: string) => document.querySelector(selector) as T;
+
+function loadState(): SavedState {
+  const fallback: SavedState = {
+    settings: { ...DEFAULT_SETTINGS },
+    device: "phone",
+    book: "sample",
+    positions: {},
+    bookmarks: {},
+  };
+  try {
+    const raw = localStorage.getItem(STORAGE_KEY);
+    if (!raw) return fallback;
+    const saved = JSON.parse(raw) as Partial<SavedState>;
+    return {
+      ...fallback,
+      ...saved,
+      settings: { ...fallback.settings, ...(saved.settings ?? {}) },
+    };
+  } catch (error) {
+    console.warn(`demo: saved state unreadable, starting afresh: ${String(error)}`);
+    return fallback;
+  }
+}
+
+const state = loadState();
+const save = () => localStorage.setItem(STORAGE_KEY, JSON.stringify(state));
+
+const library: LibraryEntry[] = [
+  {
+    key: "sample",
+    label: "Lamps and Mountains (our sample)",
+    open: () => openBook(folderSource("/demo/book/")),
+  },
+];
+
+let book: Book | undefined;
+let bookKey = "";
+let chapterIndex = 0;
+let content: ChapterContent | undefined;
+let host: ReaderHost | undefined;
+let page = 0;
+let totalPage = 1;
+let scrollTop = 0;
+let opening: Promise<void> = Promise.resolve();
+
+// ---- traffic panel ---------------------------------------------------------------------------
+
+interface TrafficLine {
+  direction: "page → host" | "host → page";
+  text: string;
+  kind: string;
+}
+const traffic: TrafficLine[] = [];
+
+function addTraffic(line: TrafficLine): void {
+  traffic.push(line);
+  if (traffic.length > 2000) traffic.splice(0, traffic.length - 2000);
+  renderTraffic();
+}
+
+function describe(message: PageMessage): string {
+  const parts = [message.type];
+  if (message.id) parts.push(message.id);
+  let text = parts.join(" ");
+  if ("arg" in message)
+    text += ` ${typeof message.arg === "string" ? message.arg : JSON.stringify(message.arg)}`;
+  if (message.callbackId) text += `  [callback ${message.callbackId}]`;
+  return text;
+}
+
+function renderTraffic(): void {
+  const filter = ($<HTMLInputElement>("#traffic-filter").value || "").toLowerCase();
+  const list = $("#traffic");
+  const shown = traffic.filter((t) => !filter || t.text.toLowerCase().includes(filter)).slice(-400);
+  list.replaceChildren(
+    ...shown.map((t) => {
+      const row = document.createElement("div");
+      row.className = `traffic-row ${t.direction === "page → host" ? "up" : "down"} ${t.kind}`;
+      row.textContent = `${t.direction}  ${t.text}`;
+      return row;
+    }),
+  );
+  list.scrollTop = list.scrollHeight;
+}
+
+// ---- the reader --------------------------------------------------------------------------------
+
+function device(): DeviceProfile {
+  return DEVICES[state.device] ?? DEVICES.phone;
+}
+
+function showStatus(text: string, failure = false): void {
+  const status = $("#status");
+  status.textContent = text;
+  status.classList.toggle("failure", failure);
+}
+
+function updateCounter(): void {
+  const chapters = book?.spine.length ?? 0;
+  const where =
+    state.settings.turn === "scroll"
+      ? `offset ${Math.round(scrollTop)} px`
+      : `page ${page + 1} / ${totalPage}`;
+  $("#counter").textContent = `Chapter ${chapterIndex + 1} / ${chapters} · ${where}`;
+  const fraction = totalPage > 1 ? page / (totalPage - 1) : 1;
+  $<HTMLProgressElement>("#progress").value = chapters ? (chapterIndex + fraction) / chapters : 0;
+}
+
+function rememberPosition(domPos: unknown): void {
+  if (typeof domPos !== "string" || !domPos) return;
+  state.positions[bookKey] = { chapter: chapterIndex, domPos };
+  save();
+}
+
+function failureReport(): string {
+  if (!host) return "";
+  const lines = [...host.calls("openBookFail"), ...host.calls("throwJsException")].map((m) => describe(m));
+  return lines.join("\n");
+}
+
+/** Opens chapter `index` of the current book at the given place. */
+function openChapter(index: number, navigation?: NavigationRequest): Promise<void> {
+  opening = opening
+    .then(() => doOpenChapter(index, navigation))
+    .catch((error) => {
+      showStatus(`Could not open the chapter: ${String(error)}`, true);
+    });
+  return opening;
+}
+
+async function doOpenChapter(index: number, navigation?: NavigationRequest): Promise<void> {
+  if (!book) return;
+  const spineItem = book.spine[index];
+  if (!spineItem) return;
+  chapterIndex = index;
+  showStatus(`Opening ${spineItem.path} …`);
+  host?.destroy();
+  const dev = device();
+  const frame = $("#device");
+  frame.style.width = `${dev.width}px`;
+  frame.style.height = `${dev.height}px`;
+  if (book.layout === "pre-paginated") {
+    frame.replaceChildren();
+    showStatus("This book has a fixed layout: fixed-layout pages are not supported yet.", true);
+    return;
+  }
+  content = await loadChapter(book, spineItem.path);
+  const place = { book, bookId: bookKey, index, content };
+  const settings = state.settings;
+  const { records, callbacks } = chapterRecords(place, settings, dev, {
+    navigation,
+    bookmarks: state.bookmarks[bookKey] ?? [],
+  });
+  frame.replaceChildren();
+  host = new ReaderHost({ container: frame, width: dev.width, height: dev.height, records, callbacks });
+  const current = host;
+  current.onMessage((m) => {
+    addTraffic({ direction: "page → host", text: describe(m), kind: m.type });
+    if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setBookmarks") {
+      // The page tells the pages of our bookmarks; nothing to store.
+    }
+  });
+  page = 0;
+  scrollTop = 0;
+  const rendered = current.waitForCall("htmlRendered", 20_000);
+  await current.openChapter(chapterVariables(place, settings, dev));
+  attachGestures(current);
+  try {
+    const message = await rendered;
+    const result = (message.arg ?? {}) as Record<string, unknown>;
+    totalPage = Number(result.totalPage ?? 1) || 1;
+    page = Number(result.currentPage ?? 0) || 0;
+    rememberPosition(result.domPos);
+    if (settings.turn === "scroll") {
+      scrollTop = Number(result.scrollTop ?? 0) || 0;
+      current.scrollTo(scrollTop);
+    } else {
+      showPage(page, result);
+    }
+    const failures = failureReport();
+    showStatus(
+      failures ? `The page reported failures:\n${failures}` : `${book.title}: ${result.chapterName ?? ""}`,
+      !!failures,
+    );
+  } catch {
+    const failures = failureReport();
+    showStatus(
+      failures
+        ? `The chapter failed to open:\n${failures}`
+        : "The chapter did not report that it was rendered.",
+      true,
+    );
+  }
+  updateCounter();
+}
+
+let pageSize = 0;
+function showPage(index: number, result?: Record<string, unknown>): void {
+  if (!host) return;
+  if (result) {
+    const vertical = result.isVRTL === true;
+    const size = Number(
+      vertical
+        ? result.pageHeight
+        : state.settings.turn === "double-page"
+          ? device().width
+          : result.pageWidth,
+    );
+    pageSize = size || 0;
+  }
+  host.showPage(index, pageSize || undefined);
+}
+
+async function turnTo(index: number): Promise<void> {
+  if (!host || !book) return;
+  if (index < 0) {
+    if (chapterIndex > 0) await openChapter(chapterIndex - 1, { type: "percent", position: 1 });
+    return;
+  }
+  if (index >= totalPage) {
+    if (chapterIndex < book.spine.length - 1)
+      await openChapter(chapterIndex + 1, { type: "percent", position: 0 });
+    return;
+  }
+  page = index;
+  showPage(page);
+  const json = JSON.stringify({ page });
+  addTraffic({
+    direction: "host → page",
+    text: `invokeHandler turn.turnPageInSlide ${json}`,
+    kind: "invoke",
+  });
+  try {
+    const domPos = await host.invoke("turn.turnPageInSlide", json);
+    rememberPosition(domPos);
+  } catch (error) {
+    showStatus(`turn.turnPageInSlide failed: ${String(error)}`, true);
+  }
+  updateCounter();
+}
+
+async function scrollBy(delta: number): Promise<void> {
+  if (!host || !book) return;
+  const height = host.document.documentElement.scrollHeight;
+  const next = scrollTop + delta;
+  if (next < 0 && scrollTop <= 0) {
+    if (chapterIndex > 0) await openChapter(chapterIndex - 1, { type: "percent", position: 1 });
+    return;
+  }
+  if (next > height - device().height && scrollTop >= height - device().height - 1) {
+    if (chapterIndex < book.spine.length - 1)
+      await openChapter(chapterIndex + 1, { type: "percent", position: 0 });
+    return;
+  }
+  host.scrollTo(next);
+  scrollTop = host.verticalScrollTop;
+  const json = JSON.stringify({ scrollTop: -scrollTop });
+  addTraffic({
+    direction: "host → page",
+    text: `invokeHandler turn.turnPageInScroll ${json}`,
+    kind: "invoke",
+  });
+  try {
+    rememberPosition(await host.invoke("turn.turnPageInScroll", json));
+  } catch (error) {
+    showStatus(`turn.turnPageInScroll failed: ${String(error)}`, true);
+  }
+  updateCounter();
+}
+
+function next(): void {
+  if (state.settings.turn === "scroll") void scrollBy(device().height * 0.9);
+  else void turnTo(page + 1);
+}
+function previous(): void {
+  if (state.settings.turn === "scroll") void scrollBy(-device().height * 0.9);
+  else void turnTo(page - 1);
+}
+
+/** Swipes and tap zones over the page, as a native host reads them from its web view. */
+function attachGestures(current: ReaderHost): void {
+  const doc = current.document;
+  let start: { x: number; y: number; t: number } | undefined;
+  doc.addEventListener("pointerdown", (e) => {
+    start = { x: e.clientX, y: e.clientY, t: Date.now() };
+  });
+  doc.addEventListener("pointerup", (e) => {
+    if (!start) return;
+    const dx = e.clientX - start.x;
+    const dy = e.clientY - start.y;
+    const quick = Date.now() - start.t < 600;
+    start = undefined;
+    if (state.settings.turn === "scroll") {
+      if (Math.abs(dy) > 40) void scrollBy(-dy);
+      return;
+    }
+    if (Math.abs(dx) > 40 && Math.abs(dx) > Math.abs(dy)) {
+      const rtl = book?.pageProgression === "rtl";
+      if (dx < 0 !== rtl) next();
+      else previous();
+      return;
+    }
+    if (quick && Math.abs(dx) < 8 && Math.abs(dy) < 8) {
+      const width = device().width;
+      if (e.clientX < width * 0.3) previous();
+      else if (e.clientX > width * 0.7) next();
+    }
+  });
+  doc.addEventListener("keydown", onKey);
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (e.target instanceof HTMLInputElement || e.target instanceof HTMLSelectElement) return;
+  if (e.key === "ArrowRight" || e.key === "PageDown" || e.key === " ") {
+    e.preventDefault();
+    next();
+  } else if (e.key === "ArrowLeft" || e.key === "PageUp") {
+    e.preventDefault();
+    previous();
+  } else if (e.key === "ArrowDown" && state.settings.turn === "scroll") {
+    e.preventDefault();
+    void scrollBy(120);
+  } else if (e.key === "ArrowUp" && state.settings.turn === "scroll") {
+    e.preventDefault();
+    void scrollBy(-120);
+  }
+}
+
+// ---- settings -----------------------------------------------------------------------------------
+
+type SettingHandler = { handler: string; data: () => unknown };
+
+const ALIGN_NUMBER: Record<string, number> = { auto: 0, left: 1, justify: 2, right: 1 };
+const THEME_COLOR: Record<string, string> = {
+  theme_white: "#ffffff",
+  theme_original: "#f5efe3",
+  theme_yellow: "#f3e6c4",
+  theme_pink: "#f7e1e1",
+  theme_green: "#dcefdc",
+  theme_dark: "#2b2b2b",
+  theme_night: "#111111",
+};
+
+const SETTING_HANDLERS: Record<string, SettingHandler> = {
+  fontSize: { handler: "setting.setFontSize", data: () => ({ fontSize: state.settings.fontSize }) },
+  lineHeight: {
+    handler: "setting.setLineHeight",
+    data: () => ({ lineHeight: state.settings.lineHeight, paragraphSpace: state.settings.margin }),
+  },
+  textAlign: {
+    handler: "setting.setTextAlign",
+    data: () => ({ align: ALIGN_NUMBER[state.settings.textAlign] ?? 2 }),
+  },
+  theme: {
+    handler: "setting.setTheme",
+    data: () => ({ theme: state.settings.theme, color: THEME_COLOR[state.settings.theme] ?? "#ffffff" }),
+  },
+  fontFamily: {
+    handler: "setting.setFontFamily",
+    data: () => [
+      {
+        family: state.settings.fontFamily,
+        familyName: state.settings.fontFamily,
+        path: state.settings.fontPath,
+      },
+    ],
+  },
+  // The turn mode travels with the page geometry; the text form is what the style rules read.
+  turn: {
+    handler: "setting.setPageSize",
+    data: () => ({ turn: state.settings.turn, domPos: savedDomPos() }),
+  },
+  padding: {
+    handler: "setting.setPageSize",
+    data: () => ({
+      paddingTop: state.settings.padding.top,
+      paddingBottom: state.settings.padding.bottom,
+      paddingLeft: state.settings.padding.left,
+      paddingRight: state.settings.padding.right,
+      domPos: savedDomPos(),
+    }),
+  },
+};
+
+function savedDomPos(): string {
+  return state.positions[bookKey]?.domPos ?? "";
+}
+
+async function applySetting(name: string): Promise<void> {
+  save();
+  const entry = SETTING_HANDLERS[name];
+  if (!host || !entry) return;
+  const json = JSON.stringify(entry.data());
+  addTraffic({ direction: "host → page", text: `invokeHandler ${entry.handler} ${json}`, kind: "invoke" });
+  try {
+    const answer = await host.invokeJson(entry.handler, json);
+    const result = (answer ?? {}) as Record<string, unknown>;
+    if (typeof result.totalPage === "number") totalPage = result.totalPage || 1;
+    if (typeof result.currentPage === "number") page = result.currentPage;
+    rememberPosition(result.domPos);
+    if (state.settings.turn === "scroll") {
+      if (typeof result.scrollTop === "number") scrollTop = result.scrollTop;
+      host.scrollTo(scrollTop);
+    } else {
+      showPage(page, { ...result, pageWidth: result.pageWidth ?? device().width });
+    }
+    showStatus(`${entry.handler}: ${totalPage} pages`);
+  } catch (error) {
+    showStatus(`${entry.handler} failed: ${String(error)}`, true);
+  }
+  updateCounter();
+}
+
+function bindSettings(): void {
+  const s = state.settings;
+  const inputs: Array<[string, keyof ReaderSettings, (v: string) => unknown]> = [
+    ["#font-size", "fontSize", Number],
+    ["#line-height", "lineHeight", Number],
+    ["#text-align", "textAlign", String],
+    ["#theme", "theme", String],
+    ["#font-family", "fontFamily", String],
+    ["#turn", "turn", String],
+  ];
+  for (const [selector, key, parse] of inputs) {
+    const input = $<HTMLInputElement>(selector);
+    input.value = String(s[key]);
+    input.addEventListener("change", () => {
+      (s as unknown as Record<string, unknown>)[key] = parse(input.value);
+      if (key === "fontFamily")
+        s.fontPath = (input as unknown as HTMLSelectElement).selectedOptions[0]?.dataset.path ?? "";
+      void applySetting(key);
+    });
+  }
+  const paddings = $<HTMLSelectElement>("#page-size");
+  paddings.value = String(s.padding.left);
+  paddings.addEventListener("change", () => {
+    const side = Number(paddings.value);
+    s.padding = { top: side * 2, bottom: side * 2, left: side, right: side };
+    void applySetting("padding");
+  });
+  const deviceSelect = $<HTMLSelectElement>("#device-preset");
+  deviceSelect.value = state.device;
+  deviceSelect.addEventListener("change", () => {
+    state.device = deviceSelect.value;
+    if (state.device === "tablet" && s.turn === "slide") s.turn = "double-page";
+    if (state.device !== "tablet" && s.turn === "double-page") s.turn = "slide";
+    $<HTMLSelectElement>("#turn").value = s.turn;
+    save();
+    void reopenAtSavedPosition();
+  });
+}
+
+function reopenAtSavedPosition(): Promise<void> {
+  const saved = state.positions[bookKey];
+  return openChapter(
+    saved?.chapter ?? chapterIndex,
+    saved?.domPos ? { type: "domPos", position: saved.domPos } : undefined,
+  );
+}
+
+// ---- library and table of contents ----------------------------------------------------------
+
+async function openLibraryEntry(entry: LibraryEntry): Promise<void> {
+  try {
+    book?.source.close();
+    book = await entry.open();
+    bookKey = entry.key;
+    state.book = entry.key;
+    save();
+    renderToc();
+    await reopenAtSavedPosition();
+  } catch (error) {
+    showStatus(`Could not open ${entry.label}: ${String(error)}`, true);
+  }
+}
+
+function renderToc(): void {
+  const list = $("#toc");
+  list.replaceChildren();
+  if (!book) return;
+  for (const entry of book.toc) {
+    const item = document.createElement("button");
+    item.className = "toc-entry";
+    item.style.paddingLeft = `${8 + entry.depth * 14}px`;
+    item.textContent = entry.label || entry.path;
+    item.addEventListener("click", () => {
+      const index = book?.spine.findIndex((s) => s.path === entry.path) ?? -1;
+      if (index < 0) return;
+      void openChapter(
+        index,
+        entry.anchor ? { type: "anchor", position: entry.anchor } : { type: "percent", position: 0 },
+      );
+    });
+    list.append(item);
+  }
+}
+
+async function discoverLibrary(): Promise<void> {
+  try {
+    const response = await fetch("/demo-api/books");
+    if (response.ok) {
+      const listed = (await response.json()) as Array<{
+        key: string;
+        label: string;
+        url: string;
+        packed: boolean;
+      }>;
+      for (const entry of listed) {
+        library.push({
+          key: entry.key,
+          label: entry.label,
+          open: async () =>
+            entry.packed
+              ? openBook(zipSource(new Uint8Array(await (await fetch(entry.url)).arrayBuffer())))
+              : openBook(folderSource(entry.url)),
+        });
+      }
+    }
+  } catch {
+    // Served without the demo server's book list: only the sample book.
+  }
+  const select = $<HTMLSelectElement>("#library");
+  select.replaceChildren(
+    ...library.map((entry) => {
+      const option = document.createElement("option");
+      option.value = entry.key;
+      option.textContent = entry.label;
+      return option;
+    }),
+  );
+  select.addEventListener("change", () => {
+    const entry = library.find((l) => l.key === select.value);
+    if (entry) void openLibraryEntry(entry);
+  });
+  $<HTMLInputElement>("#file").addEventListener("change", async (e) => {
+    const file = (e.target as HTMLInputElement).files?.[0];
+    if (!file) return;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const entry: LibraryEntry = {
+      key: `file:${file.name}`,
+      label: file.name,
+      open: () => openBook(zipSource(bytes)),
+    };
+    library.push(entry);
+    await openLibraryEntry(entry);
+  });
+  const initial = library.find((l) => l.key === state.book) ?? library[0];
+  select.value = initial.key;
+  await openLibraryEntry(initial);
+}
+
+function bindChrome(): void {
+  $("#prev").addEventListener("click", previous);
+  $("#next").addEventListener("click", next);
+  document.addEventListener("keydown", onKey);
+  $("#bookmark").addEventListener("click", () => {
+    const saved = state.positions[bookKey];
+    if (!saved) return;
+    state.bookmarks[bookKey] ??= [];
+    const list = state.bookmarks[bookKey];
+    if (!list.includes(saved.domPos)) list.push(saved.domPos);
+    save();
+    showStatus(`Bookmarked ${saved.domPos}`);
+  });
+  $("#traffic-filter").addEventListener("input", renderTraffic);
+  $("#traffic-copy").addEventListener("click", () => {
+    const filter = ($<HTMLInputElement>("#traffic-filter").value || "").toLowerCase();
+    const text = traffic
+      .filter((t) => !filter || t.text.toLowerCase().includes(filter))
+      .map((t) => `${t.direction}  ${t.text}`)
+      .join("\n");
+    void navigator.clipboard?.writeText(text).catch(() => undefined);
+    showStatus(`Copied ${text.split("\n").length} lines`);
+  });
+  $("#traffic-clear").addEventListener("click", () => {
+    traffic.length = 0;
+    renderTraffic();
+  });
+}
+
+/** For tests and integrators: the demo's live objects. */
+declare global {
+  interface Window {
+    demo: {
+      state: SavedState;
+      host: () => ReaderHost | undefined;
+      where: () => { chapter: number; page: number; totalPage: number; scrollTop: number };
+      next: () => void;
+      previous: () => void;
+      idle: () => Promise<void>;
+      setSetting: (name: keyof ReaderSettings, value: unknown) => Promise<void>;
+      traffic: TrafficLine[];
+    };
+  }
+}
+
+window.demo = {
+  state,
+  host: () => host,
+  where: () => ({ chapter: chapterIndex, page, totalPage, scrollTop }),
+  next,
+  previous,
+  idle: () => opening,
+  setSetting: async (name, value) => {
+    (state.settings as unknown as Record<string, unknown>)[name] = value;
+    const input = document.querySelector<HTMLInputElement>(`[data-setting="${name}"]`);
+    if (input) input.value = String(value);
+    await applySetting(name);
+  },
+  traffic,
+};
+
+bindChrome();
+bindSettings();
+void discoverLibrary();
