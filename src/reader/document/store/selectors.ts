@@ -1,0 +1,67 @@
+// Names of the fixed elements of the page skeleton and of the bubble, with their selectors.
+
+export const Selector = {
+  HTML: "html",
+  BODY: "body",
+  EPUB_C: ".epub_c",
+  READ_C: ".read_c",
+  ZV_MAIN: ".zv_main",
+  BUBBLE: "div.bubble",
+  ICON_C: ".icon_c",
+  ICON_BUTTON: ".icon_button",
+  ICON_COPY: ".icon_button.icon_copy",
+  ICON_IDEA: ".icon_button.icon_idea",
+  ICON_COLOR: ".icon_button.icon_color",
+  ICON_LINE: ".icon_button.icon_line",
+  ICON_DELETE_LINE: ".icon_button.delete_line",
+  ICON_TRANS: ".icon_button.icon_trans",
+  ICON_QUERY: ".icon_button.icon_query",
+  ICON_SHARE: ".icon_button.icon_share",
+  UNDERLINE_RED: ".icon_color.red",
+  UNDERLINE_GREEN: ".icon_color.green",
+  UNDERLINE_PURPLE: ".icon_color.purple",
+  UNDERLINE_BLUE: ".icon_color.blue",
+  COLOR_LS: "ul.color_ls",
+  COLOR_ITEM_RED: ".color_item.red",
+  COLOR_ITEM_GREEN: ".color_item.green",
+  COLOR_ITEM_PURPLE: ".color_item.purple",
+  COLOR_ITEM_BLUE: ".color_item.blue",
+  IDEA_C: "div.idea_c",
+  IDEA_TXT: "div.idea_txt",
+  IDEA_TIME: "div.idea_time",
+  TRANS_C: "div.trans_c",
+  TRANS_LS: "div.trans_l",
+  TRANS_LANGUAGE: "div.trans_language",
+  SELECT_LANGUAGE: "div.select_language",
+  TRANS_SPPORT: "div.language_num",
+  TRANS_O: "div.trans_o",
+  TRANS_OPTIONS: "div.trans_options",
+  TRANS_CONT: "div.trans_cont",
+  TRANS_CONTENT: "div.trans_content",
+  TRANS_LOADING: ".trans_cont .loading",
+  ZY_FOOTNOTES: "div.zy_footnotes",
+  FOOTNOTES: "div.footnotes",
+  NOTES_INFO: "span.notes_info",
+  BOUNDARY_C: "div.boundary_c",
+  BOUNDARY: ".epub_boundary",
+  BOUNDARY1: ".epub_boundary#boundary1",
+  BOUNDARY2: ".epub_boundary#boundary2",
+  BOUNDARY_LINE_START: ".boundary_line.start",
+  BOUNDARY_LINE_END: ".boundary_line.end",
+  UNDERLINE_C: "div.underline_c",
+  HIGHLIGHT_C: "div.highlight_c",
+  ZV_OUTER_BG: "div.zv-outer-bg",
+  ZV_INNER_BG: "div.zv-inner-bg",
+  HIDDEN_ELEMENT: "div#hidden-element",
+  RECOMMEND_INFO: "div#recommend-info",
+} as const;
+
+export type SelectorName = keyof typeof Selector;
+
+/** The first element matching the named selector, or null. */
+export function getElement<E extends Element = HTMLElement>(
+  name: SelectorName,
+  root: ParentNode = document,
+): E | null {
+  return root.querySelector<E>(Selector[name]);
+}
