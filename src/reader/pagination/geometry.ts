@@ -197,7 +197,7 @@ export function getLastNode(): Node | null {
 
 export function getLastNodeDomPos(): string | undefined {
   const node = getLastNode();
-  return node ? getDomPos(node, store.chapter.chapterId) : undefined;
+  return node ? getDomPos(node, String(store.chapter.chapterId)) : undefined;
 }
 
 /** Range over the last character of a text that is not trailing white space. */
@@ -467,7 +467,7 @@ export function getFirstNodeInView(
   offset: number,
   chapterId?: number | string,
 ): FirstNodeRecord {
-  const c = chapterId ?? store.chapter.chapterId;
+  const c = String(chapterId ?? store.chapter.chapterId);
   const mode = turn();
   const k = mode === Turn.SCROLL ? offset : page;
   const body = getChapterBody();

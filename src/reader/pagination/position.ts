@@ -47,7 +47,7 @@ const CHAPTER_ID = /^-?\d+$/;
 const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
 
 function currentChapterId(): ChapterId {
-  return store.chapter.chapterId;
+  return String(store.chapter.chapterId);
 }
 
 function wholeNumber(text: string | undefined): number {
