@@ -1,0 +1,576 @@
+// Content preparation: the passes that fit the publisher's markup to the reader's pages after the
+// chapter page has loaded and before it is measured. Each pass is a plain operation over the
+// document; their marks (classes, attributes, inline styles) stay for the life of the page.
+import { logger } from "../host/logger";
+import { getTotalPage } from "../pagination/geometry";
+import { getChapterBody, getReadC, hasContent } from "../pagination/nodes";
+import { handleGap, handleZuvuduRodaGap } from "../pagination/progress";
+import { addClass, hasClass, inlineCSS, removeClass } from "./dom";
+import { store, Turn } from "./store";
+import { removeStyleProperty, setElementStyle } from "./style";
+
+type Styled = Element & ElementCSSInlineStyle;
+
+const TRANSPARENT = ["rgba(0, 0, 0, 0)", "transparent"];
+const WHITE = "rgb(255, 255, 255)";
+
+function root(): HTMLElement {
+  return document.documentElement;
+}
+
+function outerLayer(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(".zv-outer-bg");
+}
+
+function innerLayer(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(".zv-inner-bg");
+}
+
+function px(value: string): number {
+  return Number.parseFloat(value);
+}
+
+/** A computed length that is a pixel value, read as a whole number; NaN for "none", "auto", "50%". */
+function wholePixels(value: string): number {
+  return /^-?[\d.]+px$/.test(value.trim()) ? Number.parseInt(value, 10) : Number.NaN;
+}
+
+function isBlank(node: Node): boolean {
+  return (node.textContent ?? "").trim() === "";
+}
+
+function isCell(element: Element | null): boolean {
+  return !!element && (element.tagName === "TD" || element.tagName === "TH");
+}
+
+// ---------------------------------------------------------------------------------------------
+// One-page chapters
+
+/** Marks a chapter of exactly one page with `zv-zy-one-page` on the root. */
+export function setOnePageClass(): void {
+  if (getTotalPage() !== 1 || document.querySelector(".fill_half_screen_small")) return;
+  addClass(root(), "zv-zy-one-page");
+  const mainBackground = document.querySelector(".zv-zy-mainbody-bg");
+  const outer = outerLayer();
+  if (mainBackground && mainBackground.innerHTML.trim() === "" && outer) {
+    setElementStyle(outer, "background-size", "contain");
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Background recolouring
+
+interface BackgroundPlan {
+  color?: string;
+  image?: string;
+  size?: string;
+  dropShorthand?: boolean;
+}
+
+/**
+ * Decides how one candidate is recoloured: every box colour becomes a one-colour gradient picture,
+ * so that the theme tint (`--use-theme-color` with `--theme-color`, multiplied) can colour it.
+ */
+function planBackground(element: Element, whiteIsNoColour: boolean, isLayer: boolean): BackgroundPlan | null {
+  const style = getComputedStyle(element);
+  const color = style.backgroundColor;
+  const image = style.backgroundImage;
+  const hasColour = !TRANSPARENT.includes(color) && !(whiteIsNoColour && color === WHITE);
+  const hasPicture = image !== "none";
+  const gradient = `linear-gradient(${color}, ${color})`;
+  if (hasColour && hasPicture)
+    return { image: `${image}, ${gradient}`, size: `${style.backgroundSize}, 100%` };
+  if (hasColour) return { image: gradient, size: "100%", dropShorthand: true };
+  if (hasPicture && (element.tagName !== "DIV" || isLayer)) return { image };
+  return null;
+}
+
+function applyBackground(element: Styled, plan: BackgroundPlan): void {
+  if (plan.color !== undefined) setElementStyle(element, "background-color", plan.color);
+  if (plan.image !== undefined) {
+    if (plan.dropShorthand) removeStyleProperty(element, "background");
+    setElementStyle(element, "background-image", plan.image);
+    setElementStyle(element, "--use-theme-color", "true");
+  }
+  if (plan.size !== undefined) setElementStyle(element, "background-size", plan.size);
+}
+
+/** The background pass: box colours become gradient pictures that the theme tint can colour. */
+export function setBg(): void {
+  const body = document.body;
+  const outer = outerLayer();
+  const inner = innerLayer();
+  const candidates: Styled[] = store.book.isZVDefinedBook
+    ? [body]
+    : [
+        root(),
+        body,
+        ...Array.from(getChapterBody()?.querySelectorAll<HTMLElement>("div") ?? []),
+        ...(outer ? [outer] : []),
+        ...(inner ? [inner] : []),
+      ];
+  // Decide everything first, so that one box's new background does not change another's reading.
+  const plans = candidates.map((element) => {
+    const isLayer = element === outer || element === inner;
+    const plan = planBackground(element, element === body || element === outer, isLayer);
+    if (!plan && (element === body || element === outer)) return { color: "rgba(0, 0, 0, 0)" };
+    return plan;
+  });
+  candidates.forEach((element, i) => {
+    const plan = plans[i];
+    if (plan) applyBackground(element, plan);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Vector drawings, indents, declared gaps
+
+/** Sizes every vector drawing with a viewBox to fit the page, keeping its proportions. */
+export function setSVGSize(): void {
+  const double = store.setting.turn === Turn.DOUBLE_PAGE && !store.chapter.isCoverPage;
+  const availableWidth = double ? store.device.width / 2 : store.device.width;
+  const availableHeight = store.device.height;
+  for (const svg of Array.from(getChapterBody()?.querySelectorAll("svg") ?? [])) {
+    const viewBox = svg.getAttribute("viewBox");
+    if (viewBox === null) continue;
+    const parts = viewBox.split(" ");
+    const w = Number(parts[2]);
+    const h = Number(parts[3]);
+    const scale = Math.min(Math.abs(availableWidth / w), Math.abs(availableHeight / h));
+    const width = w * scale;
+    const height = h * scale;
+    // A viewBox that is not four numbers gives no usable size; the drawing keeps its own.
+    if (!Number.isFinite(width) || !Number.isFinite(height)) continue;
+    svg.setAttribute("width", `${width}px`);
+    svg.setAttribute("height", `${height}px`);
+  }
+}
+
+/** Removes the first-line indent before a leading picture, and the line height around a lone one. */
+export function setTextIndent(): void {
+  for (const img of Array.from(document.querySelectorAll("img"))) {
+    const parent = img.parentElement;
+    if (!parent) continue;
+    const nodes = parent.childNodes;
+    const first = nodes[0];
+    if (first === img || (first && first.nodeType === Node.TEXT_NODE && isBlank(first) && nodes[1] === img)) {
+      setElementStyle(parent, "text-indent", "0");
+    }
+    if (parent.children.length === 1 && Array.from(nodes).every(isBlank)) {
+      setElementStyle(parent, "line-height", "0", "important");
+    }
+  }
+}
+
+/** Declarations of a `data-margin` or `data-padding` text: "name:value;name:value". */
+function declarations(text: string): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (const part of text.split(";")) {
+    const colon = part.indexOf(":");
+    if (colon < 0) continue;
+    const name = part.slice(0, colon).trim();
+    if (name) out.push([name, part.slice(colon + 1).trim()]);
+  }
+  return out;
+}
+
+/** Turns the horizontal gaps books declare in `data-margin` and `data-padding` into page paddings. */
+export function handleSpecialNumber(): void {
+  const titlePage = (root().getAttribute("class") ?? "").includes("zv-zy-title-page");
+  for (const element of Array.from(document.querySelectorAll<HTMLElement>("[data-margin], [data-padding]"))) {
+    for (const kind of ["margin", "padding"] as const) {
+      const text = element.getAttribute(`data-${kind}`);
+      if (text === null) continue;
+      if (
+        kind === "margin" &&
+        titlePage &&
+        (element.getAttribute("class") ?? "").includes("normal-type-top-full-c")
+      ) {
+        continue;
+      }
+      for (const [name, value] of declarations(text)) {
+        if (store.device.isZuvuduRoda) {
+          setElementStyle(element, name, handleZuvuduRodaGap(name, value));
+          continue;
+        }
+        const gap = handleGap(name, value);
+        if (gap.left) setElementStyle(element, `${kind}-left`, gap.left);
+        if (gap.right) setElementStyle(element, `${kind}-right`, gap.right);
+      }
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lone pictures centred on their page
+
+/** The inline properties centring writes on a picture's container (and that relayouts undo). */
+export const CENTRING_PROPERTIES = [
+  "height",
+  "page-break-inside",
+  "margin-top",
+  "margin-bottom",
+  "box-sizing",
+  "display",
+  "flex-direction",
+  "justify-content",
+  "align-items",
+  "line-height",
+] as const;
+
+function isDisplayed(element: Element): boolean {
+  return getComputedStyle(element).display !== "none";
+}
+
+function previousDisplayed(element: Element): Element | null {
+  for (let e = element.previousElementSibling; e; e = e.previousElementSibling) if (isDisplayed(e)) return e;
+  return null;
+}
+
+function nextDisplayed(element: Element): Element | null {
+  for (let e = element.nextElementSibling; e; e = e.nextElementSibling) if (isDisplayed(e)) return e;
+  return null;
+}
+
+/** Whether the picture or one of its ancestors below the chapter body sits directly in a table cell. */
+function inTableCell(picture: Element, body: Element): boolean {
+  for (let e: Element | null = picture; e && e !== body; e = e.parentElement) {
+    if (isCell(e.parentElement)) return true;
+  }
+  return false;
+}
+
+function holdsOnlyOneElement(container: Element): boolean {
+  if (container.children.length !== 1) return false;
+  for (const node of Array.from(container.childNodes)) {
+    if (node.nodeType === Node.TEXT_NODE && !isBlank(node)) return false;
+  }
+  return true;
+}
+
+/** Whether a lone picture's container stands alone on its page, with its neighbours on other pages. */
+function standsAlone(container: Element, body: Element, readC: Element): boolean {
+  let previous: Element | null = null;
+  let next: Element | null = null;
+  for (let level: Element | null = container; level && level !== body; level = level.parentElement) {
+    previous ??= previousDisplayed(level);
+    next ??= nextDisplayed(level);
+  }
+  if (store.setting.turn === Turn.SCROLL) return getTotalPage() === 1 && !previous && !next;
+  const left = readC.getBoundingClientRect().left;
+  const width = store.chapter.pageWidth;
+  const pageOf = (edge: number) => Math.ceil((edge - left) / width) - 1;
+  const box = container.getBoundingClientRect();
+  const page = pageOf(box.right);
+  if (pageOf(box.left) !== page && (previous || next)) return false;
+  const previousPage = previous ? pageOf(previous.getBoundingClientRect().right) : -1;
+  const nextPage = next ? pageOf(next.getBoundingClientRect().left) : 10000;
+  return previousPage < page && nextPage > page;
+}
+
+/** Centres every large picture that stands alone on its page, on both axes of that page. */
+export function setImgVerticalAlignCenter(): void {
+  if (hasClass(root(), "zv-zy-title-page") || store.book.isVRTL || store.book.isVLTR) return;
+  const body = getChapterBody();
+  const readC = getReadC();
+  if (!body || !readC) return;
+  const { padding } = store.setting;
+  const minWidth = 0.6 * (store.chapter.pageWidth - padding.left - padding.right);
+  const minHeight = 0.6 * (store.chapter.pageHeight - padding.top - padding.bottom);
+  const accepted: HTMLElement[] = [];
+  for (const picture of Array.from(body.querySelectorAll("img, svg"))) {
+    const style = getComputedStyle(picture);
+    if (!(px(style.width) >= minWidth || px(style.height) >= minHeight)) continue;
+    const container = picture.parentElement;
+    if (!container || container === body || !(container instanceof HTMLElement)) continue;
+    if (inTableCell(picture, body) || !holdsOnlyOneElement(container)) continue;
+    if (accepted.includes(container)) continue;
+    if (standsAlone(container, body, readC)) accepted.push(container);
+  }
+  for (const container of accepted) {
+    container.setAttribute("data-vcenter", "true");
+    const parent = container.parentElement;
+    if (parent && parent !== body && parent.children.length === 1) addClass(parent, "margin-top-bottom-0");
+    setElementStyle(container, "height", "var(--content-height)");
+    setElementStyle(container, "page-break-inside", "avoid");
+    setElementStyle(container, "margin-top", "0");
+    setElementStyle(container, "margin-bottom", "0");
+    setElementStyle(container, "box-sizing", "border-box");
+    setElementStyle(container, "display", "flex");
+    setElementStyle(container, "flex-direction", "column");
+    setElementStyle(container, "justify-content", "center");
+    setElementStyle(container, "align-items", "center");
+    setElementStyle(container, "line-height", "0");
+  }
+}
+
+/** Undoes `setImgVerticalAlignCenter`, before a change of settings lays the chapter out again. */
+export function clearImgVerticalAlignCenter(): void {
+  for (const container of Array.from(document.querySelectorAll<HTMLElement>('[data-vcenter="true"]'))) {
+    removeClass(container.parentElement, "margin-top-bottom-0");
+    removeStyleProperty(container, ...CENTRING_PROPERTIES);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Partner backgrounds and picture limits
+
+/** Dark text on partner background boxes whose layer is white. */
+export function setFontBlackColor(): void {
+  const outer = outerLayer();
+  if (outer && getComputedStyle(outer).backgroundColor === WHITE) {
+    addClass(document.querySelector(".zv-zy-mainbody-bg"), "font_black_color");
+  }
+  const inner = innerLayer();
+  if (inner && getComputedStyle(inner).backgroundColor === WHITE) {
+    addClass(document.querySelector(".zv-zy-content-bg"), "font_black_color");
+  }
+}
+
+/** Limits pictures whose own pixel limits exceed the page. */
+export function setImgMaxRect(): void {
+  const { padding } = store.setting;
+  const maxHeight = store.device.height - padding.top - padding.bottom;
+  const columns = store.setting.turn === Turn.DOUBLE_PAGE ? 2 : 1;
+  const readC = getReadC();
+  const boxWidth = readC ? Number(px(getComputedStyle(readC).width).toFixed(2)) : 0;
+  const usableWidth = (boxWidth || store.device.width) - padding.right - padding.left;
+  for (const img of Array.from(document.querySelectorAll("img"))) {
+    const style = getComputedStyle(img);
+    if (wholePixels(style.maxHeight) > maxHeight) setElementStyle(img, "max-height", `${maxHeight}px`);
+    if (wholePixels(style.maxWidth) > usableWidth / columns) {
+      setElementStyle(img, "max-width", "min(var(--content-width), 100%)");
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Partner and high-quality markup
+
+const PERCENT_HEIGHT = /height: ?(\d+)%/;
+
+/** Percentage heights declared in `data-style` become heights relative to the page. */
+export function handleHeight(): void {
+  const chapterPage = hasClass(root(), "zv-zy-chapter");
+  for (const element of Array.from(document.querySelectorAll<HTMLElement>("[data-style]"))) {
+    if (element.tagName === "IMG") continue;
+    const text = element.getAttribute("data-style") ?? "";
+    if (!text.includes("height:") || text.includes("line-height:")) continue;
+    const match = PERCENT_HEIGHT.exec(text);
+    if (!match) continue;
+    const n = Number(match[1]);
+    if (n >= 100) continue;
+    const fraction = String(n / 100);
+    const parentHeight = element.parentElement ? getComputedStyle(element.parentElement).height : "0px";
+    const minHeight =
+      parentHeight === "0px"
+        ? `calc(var(--content-height) * ${fraction})`
+        : `calc(min(var(--content-height), ${parentHeight}) * ${fraction})`;
+    setElementStyle(element, "min-height", minHeight);
+    if (!chapterPage) setElementStyle(element, "max-height", "-webkit-fill-available");
+  }
+}
+
+/** Carries the reading surface's background colour to partner pages. */
+export function showDivBackgroundColor(): void {
+  const surface = document.querySelector(".epub_c");
+  if (!surface) return;
+  const color = getComputedStyle(surface).backgroundColor;
+  const transparent = TRANSPARENT.includes(color);
+  if (!transparent && document.querySelector(".zv-zy-mainbody-bg")) {
+    inlineCSS("div_style_background", "div{background-color:transparent!important;}");
+    return;
+  }
+  const outer = outerLayer();
+  if (outer && !transparent && color !== WHITE) {
+    setElementStyle(outer, "background-color", color);
+    removeClass(outer, "hidden");
+  }
+}
+
+/** Headings with a background picture at the top left follow their own text alignment. */
+export function setTitleBgCenter(): void {
+  for (const heading of Array.from(document.querySelectorAll<HTMLElement>("h1, h2, h3, h4, h5, h6"))) {
+    const style = getComputedStyle(heading);
+    if (style.backgroundImage === "none" || style.backgroundPosition !== "0% 0%") continue;
+    if (style.textAlign === "center") setElementStyle(heading, "background-position-x", "center");
+    else if (style.textAlign === "right") setElementStyle(heading, "background-position-x", "right");
+  }
+}
+
+/** Cells of rows aligned to the middle or bottom get that alignment themselves. */
+export function setTDVerticalAlign(): void {
+  for (const row of Array.from(document.querySelectorAll("tr"))) {
+    const align = getComputedStyle(row).verticalAlign;
+    if (align !== "middle" && align !== "bottom") continue;
+    for (const cell of Array.from(row.children)) {
+      if (!isCell(cell)) continue;
+      cell.setAttribute("style", `vertical-align: ${align};${cell.getAttribute("style") ?? ""}`);
+    }
+  }
+}
+
+function isZeroMargin(value: string): boolean {
+  return value === "" || value === "0px";
+}
+
+/** Pulls a full-width picture block at the top of a partner chapter to the page edges. */
+export function handleTopImage(): void {
+  const body = getChapterBody();
+  const readC = getReadC();
+  if (!body || !readC) return;
+  let holder = body.firstElementChild;
+  while (holder && holder.children.length === 1) holder = holder.firstElementChild;
+  if (!holder || holder.hasAttribute("gallery")) return;
+  const first = holder.firstElementChild as Styled | null;
+  if (!first || first.style.display === "flex" || first.tagName !== "DIV") return;
+  const block = first as HTMLElement;
+
+  const holderStyle = getComputedStyle(holder);
+  const holderBox = holder.getBoundingClientRect();
+  const innerWidth = holderBox.width - px(holderStyle.paddingLeft) - px(holderStyle.paddingRight) - 1;
+  const readBox = readC.getBoundingClientRect();
+  const blockBox = block.getBoundingClientRect();
+  const top = blockBox.top - readBox.top;
+  if (blockBox.width < innerWidth) return;
+  if (top > px(getComputedStyle(readC).paddingTop) + px(holderStyle.paddingTop) + 1) return;
+
+  const picture =
+    block.children.length === 1 && block.firstElementChild?.tagName === "IMG"
+      ? block.firstElementChild
+      : null;
+  if (picture) {
+    const pictureStyle = getComputedStyle(picture);
+    if (
+      picture.getBoundingClientRect().width < innerWidth &&
+      pictureStyle.display !== "block" &&
+      (pictureStyle.textAlign === "left" || pictureStyle.textAlign === "justify")
+    ) {
+      return;
+    }
+  }
+
+  const blockStyle = getComputedStyle(block);
+  if (isZeroMargin(blockStyle.marginTop)) {
+    setElementStyle(block, "margin-top", `${-top}px`);
+    setElementStyle(block, "width", "var(--page-width)");
+  }
+  if (isZeroMargin(blockStyle.marginLeft) && isZeroMargin(blockStyle.marginRight)) {
+    const { padding } = store.setting;
+    const left = blockBox.left - readBox.left;
+    const rightGap = store.device.width - (blockBox.right - readBox.left);
+    setElementStyle(block, "margin-left", `calc(${padding.left - left}px - var(--padding-left))`);
+    setElementStyle(block, "margin-right", `calc(${padding.right - rightGap}px - var(--padding-right))`);
+    removeStyleProperty(block, "max-width");
+    if (picture) {
+      setElementStyle(picture as Styled, "max-height", "var(--content-height)");
+      picture.setAttribute(
+        "style",
+        `${picture.getAttribute("style") ?? ""}max-width:-webkit-fill-available!important;`,
+      );
+    }
+  }
+}
+
+/** Makes the pictures of a table row equally tall, sharing the row's width by their proportions. */
+export function setTableImgsSameHeight(): void {
+  const { padding } = store.setting;
+  for (const row of Array.from(document.querySelectorAll("tr"))) {
+    const cells = Array.from(row.children).filter(isCell);
+    if (cells.length <= 2) continue;
+    if (!cells.every((cell) => isBlank(cell) || cell.querySelector("img"))) continue;
+    const pictures = Array.from(row.querySelectorAll("img")).filter(
+      (img) => !img.hasAttribute("zy-footnote"),
+    );
+    const k = pictures.length;
+    if (k < 2) continue;
+    const ratios = pictures.map((img) => img.naturalWidth / img.naturalHeight);
+    // A picture without a natural size yet (not loaded) gives no usable proportion.
+    if (!ratios.every((r) => Number.isFinite(r) && r > 0)) continue;
+    const usable = px(getComputedStyle(row).width) - padding.left - padding.right;
+    // With spacer cells between the pictures, their widths are kept free.
+    const spacing = cells.length === 2 * k - 1 ? px(getComputedStyle(cells[1]).width) * (k - 1) : 0;
+    const total = ratios.reduce((a, b) => a + b, 0);
+    const widthOf = (i: number) => `${(ratios[i] / total) * (usable - spacing)}px`;
+    pictures.forEach((img, i) => {
+      const container = img.parentElement;
+      if (container) {
+        setElementStyle(container, "width", widthOf(i));
+        setElementStyle(container, "vertical-align", "top");
+      }
+      setElementStyle(img, "width", "100%");
+      setElementStyle(img, "height", "auto");
+    });
+    const previous = row.previousElementSibling;
+    if (previous?.tagName === "TR" && previous.children.length) {
+      pictures.forEach((_, i) => {
+        const cell = previous.children[i] as Styled | undefined;
+        if (cell) setElementStyle(cell, "width", widthOf(i));
+      });
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Picture address
+
+function linkOf(element: Element): string {
+  return element.getAttribute("href") ?? element.getAttributeNS("http://www.w3.org/1999/xlink", "href") ?? "";
+}
+
+function isLinkWithAddress(element: Element | null): boolean {
+  return !!element && element.localName === "a" && linkOf(element) !== "";
+}
+
+/** The address of a tapped picture, or "" when it is inline data, inside a link, or not a picture. */
+export function getImageUrl(element: Element | null | undefined): string {
+  if (!element || isLinkWithAddress(element.parentElement)) return "";
+  if (element instanceof HTMLImageElement || element.tagName === "IMG")
+    return (element as HTMLImageElement).src;
+  if (element.localName === "image" && element.namespaceURI === "http://www.w3.org/2000/svg") {
+    const link = linkOf(element);
+    if (!link || /^data:[^;,]+;base64,/.test(link)) return "";
+    try {
+      return new URL(link, element.baseURI).href;
+    } catch {
+      return "";
+    }
+  }
+  return "";
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up
+
+/** Runs every preparation pass in start-up order. A failure stops the remaining passes. */
+export function prepareContent(): void {
+  setOnePageClass();
+  const chapterName = store.chapter.chapterName;
+  logger.info("setBg start", chapterName);
+  const rootElement = root();
+  const body = getChapterBody();
+  if (
+    !store.book.isTxt &&
+    !hasClass(rootElement, "zv-cover") &&
+    !hasClass(rootElement, "zv-zy-cover") &&
+    body &&
+    hasContent(body)
+  ) {
+    setBg();
+  }
+  logger.info("setBg end", chapterName);
+  setSVGSize();
+  setTextIndent();
+  handleSpecialNumber();
+  setImgVerticalAlignCenter();
+  setFontBlackColor();
+  setImgMaxRect();
+  if (!store.book.isZVDefinedBook && (store.book.isHighQualityBooks || store.book.isZvZyBook)) {
+    handleHeight();
+    showDivBackgroundColor();
+    setTitleBgCenter();
+    setTDVerticalAlign();
+    if (document.querySelector(".zv-zy-chapter")) handleTopImage();
+    setTableImgsSameHeight();
+  }
+}
