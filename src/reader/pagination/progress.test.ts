@@ -43,7 +43,7 @@ describe("reading fraction", () => {
   it.each([
     [0, 4, 0.25],
     [3, 4, 1],
-    [1, 2, 0.5],
+    [0, 2, 0.5],
     [0, 3, 0.3333],
     [1, 3, 0.6667],
   ])("page %i of %i is %d", (page, total, percent) => {

@@ -5,7 +5,7 @@ import { buildSelectionByTTS, rebuildTTSHighlight } from "../annotation/highligh
 import { drawIdeaNum, redrawIdeaLine } from "../annotation/idea";
 import { init as initLazyImages } from "../document/lazyload";
 import { nextTick } from "../document/nextTick";
-import { setImgVerticalAlignCenter } from "../document/prepare";
+import { clearImgVerticalAlignCenter, setImgVerticalAlignCenter } from "../document/prepare";
 import { refreshBookmarkPages } from "../document/startup";
 import { store, Turn } from "../document/store";
 import { setStyleProperty } from "../document/style";
@@ -105,20 +105,6 @@ const TEXT_TURN: Record<string, number> = {
   scroll: Turn.SCROLL,
 };
 
-const CENTRING_PROPERTIES = [
-  "height",
-  "page-break-inside",
-  "break-inside",
-  "margin-top",
-  "margin-bottom",
-  "box-sizing",
-  "display",
-  "flex-direction",
-  "justify-content",
-  "align-items",
-  "line-height",
-];
-
 function content(): HTMLElement {
   return document.querySelector<HTMLElement>(".read_c") as HTMLElement;
 }
@@ -133,20 +119,12 @@ function mayRestyle(): boolean {
   return document.documentElement.classList.contains("zv-zy-chapter") || !store.book.isZvZyBook;
 }
 
-/** Undoes the centring of lone pictures; it is done again once the new layout stands. */
-export function undoImageCentring(): void {
-  for (const container of document.querySelectorAll<HTMLElement>('[data-vcenter="true"]')) {
-    container.parentElement?.classList.remove("margin-top-bottom-0");
-    for (const property of CENTRING_PROPERTIES) container.style.removeProperty(property);
-  }
-}
-
 function removeUnderlines(): void {
   for (const mark of document.querySelectorAll(".svg_underline")) mark.remove();
 }
 
 function prepare(): void {
-  undoImageCentring();
+  clearImgVerticalAlignCenter();
   removeUnderlines();
 }
 
@@ -511,7 +489,7 @@ function setPageSize(data: unknown, callback?: unknown): void {
   }
   const { device, setting } = store;
   markLastPage();
-  undoImageCentring();
+  clearImgVerticalAlignCenter();
   if (request.deviceWidth) {
     setStyleProperty("--device-width", px(request.deviceWidth));
     device.setDeviceInfo(Number.parseFloat(String(request.deviceWidth)), device.height);
