@@ -10,8 +10,8 @@
 
 export type Data = Record<string, unknown>;
 export type WatchFunction = (this: ViewModel, value: unknown, previous: unknown) => void;
-// biome-ignore lint/suspicious/noExplicitAny: page methods take whatever their callers pass
-export type Method = (this: ViewModel, ...args: any[]) => unknown;
+/** A page method; it runs with the view-model as its subject (a click handler gets the event). */
+export type Method = (this: ViewModel, ...args: never[]) => unknown;
 
 export interface ViewModelOptions {
   el: string;
@@ -59,7 +59,7 @@ const clickBinding: Binding = ({ vm, node, expression }) => {
       console.error(`ViewModel: method "${expression}" is not defined`);
       return;
     }
-    method.call(vm, event);
+    (method as (this: ViewModel, event: Event) => unknown).call(vm, event);
   };
   node.addEventListener("click", listener);
   return () => node.removeEventListener("click", listener);
