@@ -124,7 +124,20 @@ export function onPageLoad(navigationInfo: unknown): void {
       reportError(error);
     }
   }
-  setTimeout(() => measureAndNavigate(navigationInfo), 0);
+  setTimeout(() => afterFontsLoaded(() => measureAndNavigate(navigationInfo)), 0);
+}
+
+/**
+ * Runs `work` at once unless font faces are still loading: the load event does not wait for web
+ * fonts, and pages measured with the fallback font come out wrong once the real font arrives.
+ */
+export function afterFontsLoaded(work: () => void): void {
+  const fonts = document.fonts;
+  if (!fonts || fonts.status !== "loading") {
+    work();
+    return;
+  }
+  fonts.ready.then(work, work);
 }
 
 /** Installs the load, resize and context-menu handlers of the chapter page. */

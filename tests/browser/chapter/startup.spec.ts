@@ -52,8 +52,6 @@ async function settle(page: import("@playwright/test").Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
 }
 
-const NAVIGATION = { type: "domPos", position: "120=5#0" };
-
 test.describe("chapter start-up", () => {
   for (const turn of ["slide", "double-page", "scroll", "vertical"] as TurnName[]) {
     test(`${turn}: htmlRendered once, with the field set of the mode, agreeing with the layout`, async ({
@@ -63,11 +61,13 @@ test.describe("chapter start-up", () => {
         turn === "vertical"
           ? `<p>${"縦書きの文章を読む。".repeat(120)}</p>`.repeat(3)
           : `\n<h1 id="title">Chapter One</h1>\n${paragraphs(14)}`;
+      // A paragraph some pages into the chapter.
+      const navigation = { type: "domPos", position: turn === "vertical" ? "120=2=0#200" : "120=25=0#0" };
       const rendered = await openTestChapter(page, {
         turn,
         body,
         lang: turn === "vertical" ? "ja" : "en",
-        navigation: NAVIGATION,
+        navigation,
       });
       await settle(page);
       expect(await callsOf(page, "htmlRendered")).toHaveLength(1);
@@ -79,10 +79,11 @@ test.describe("chapter start-up", () => {
       expect(rendered).toMatchObject({
         bookId: "B1",
         webViewId: 7,
-        originDompos: JSON.stringify(NAVIGATION),
+        originDompos: JSON.stringify(navigation),
         orientation: turn === "double-page" ? "landscape" : "portrait",
         deviceWidth: turn === "double-page" ? 720 : 360,
-        anchors: turn === "vertical" ? [] : ["title", ...Array.from({ length: 14 }, (_, i) => `p${i}`)],
+        // A body whose first element has no id gets the synthetic catalog anchor as its id.
+        anchors: turn === "vertical" ? ["~120"] : ["title", ...Array.from({ length: 14 }, (_, i) => `p${i}`)],
       });
       expect(String(rendered.domPos)).toMatch(/^120(=\d+)*#\d+;@;[\d.]+$/);
 
@@ -120,13 +121,14 @@ test.describe("chapter start-up", () => {
   test("the page width is the content box's computed width rounded to 2 decimals", async ({ page }) => {
     const rendered = await openTestChapter(page, {
       body: paragraphs(3),
-      variables: { deviceWidth: 360.456 },
+      // Layout works in 1/64 px, so the width is one the content box can really have.
+      variables: { deviceWidth: 360.46875 },
     });
     const computed = await page.evaluate(() =>
       Number.parseFloat(getComputedStyle(window.host.document.querySelector(".read_c") as Element).width),
     );
-    expect(computed).toBeCloseTo(360.456, 3);
-    expect(rendered.pageWidth).toBe(360.46);
+    expect(computed).toBe(360.469);
+    expect(rendered.pageWidth).toBe(360.47);
   });
 
   test("answers to getBookmarks: nothing for the empty text, the pages for a list", async ({ page }) => {
