@@ -116,6 +116,7 @@ export class DomRectList {
     const first = this.list[0];
     const last = this.list[this.list.length - 1];
     if (!first) return [];
+    const readC = getReadC();
     const box = readCRect();
     let start: number;
     let end: number;
@@ -124,9 +125,12 @@ export class DomRectList {
       start = first.top - box.top;
       end = last.bottom - box.top;
       size = store.chapter.pageHeight;
-    } else if (store.book.direction === "rtl") {
-      start = first.right - box.right;
-      end = last.left - box.right;
+    } else if (readC && getComputedStyle(readC).direction === "rtl") {
+      // Columns of a right-to-left content box run leftwards from its right edge: measure the
+      // distance from that edge. (With the direction set on the chapter body only, the columns
+      // still run rightwards and the left-edge reading below holds for any text direction.)
+      start = box.right - first.right;
+      end = box.right - last.left;
       size = store.chapter.pageWidth;
     } else {
       start = first.left - box.left;

@@ -1,0 +1,419 @@
+import { expect, test } from "@playwright/test";
+import { fixtureText, openPositionsPage, setUpChapter } from "./support";
+
+const hostLines = () =>
+  window.hostCalls.filter((c) => c.name === "ZorvanEpubReaderJS.logI").map((c) => String(c.data));
+
+test.beforeEach(async ({ page }) => {
+  await openPositionsPage(page);
+});
+
+test.describe("page index rule and rectangle lists", () => {
+  test("an offset of exactly one page width is still on page 0", async ({ page }) => {
+    await setUpChapter(page, { html: "<p>x</p>" });
+    const result = await page.evaluate(() => {
+      const { geometry } = window;
+      const left = (document.querySelector(".read_c") as Element).getBoundingClientRect().left;
+      const pagesOf = (from: number, to: number) =>
+        new geometry.DomRectList([new DOMRect(left + from, 0, to - from, 10)]).getPages();
+      return {
+        index: [0, 1, 390, 391, 780, 781].map((d) => geometry.clampedPageIndexOf(d, 390)),
+        raw: geometry.pageIndexOf(0, 390),
+        exact: pagesOf(390, 390),
+        across: pagesOf(390, 800),
+        empty: new geometry.DomRectList([]).getPages(),
+      };
+    });
+    expect(result).toEqual({ index: [0, 0, 0, 1, 1, 2], raw: -1, exact: [0], across: [0, 1, 2], empty: [] });
+  });
+
+  test("each reading of the list fails in the other modes with its message", async ({ page }) => {
+    await setUpChapter(page, { html: "<p>x</p>", turn: "scroll" });
+    const messages = await page.evaluate(() => {
+      const list = window.geometry.getDomRectList(document.querySelector(".zv_main p") as Element);
+      const failure = (f: () => unknown) => {
+        try {
+          f();
+          return "";
+        } catch (e) {
+          return (e as Error).message;
+        }
+      };
+      const scroll = failure(() => list.getPages());
+      const offset = list.getOffset();
+      window.store.setting.turn = 1;
+      return { scroll, slide: failure(() => list.getOffset()), offset: offset.bottom > offset.top };
+    });
+    expect(messages).toEqual({
+      scroll: "上下滑动翻页，请使用getOffsetTop方法",
+      slide: "覆盖翻页、双翻页，请使用getPages方法",
+      offset: true,
+    });
+  });
+
+  for (const [name, dir, rootDir] of [
+    ["left to right", undefined, undefined],
+    ["right to left on the chapter body", "rtl", undefined],
+    ["right to left on the whole page", "rtl", "rtl"],
+  ] as const) {
+    test(`paragraph pages agree with the columns they lie in: ${name}`, async ({ page }) => {
+      const paragraph = dir
+        ? `<p>${"שלום עולם זה טקסט ארוך ".repeat(40)}</p>`
+        : `<p>${"It was a bright day. ".repeat(50)}</p>`;
+      await setUpChapter(page, { html: paragraph.repeat(6), dir });
+      const result = await page.evaluate((r) => {
+        if (r) document.documentElement.setAttribute("dir", r);
+        const box = (document.querySelector(".read_c") as Element).getBoundingClientRect();
+        return [...document.querySelectorAll(".zv_main p")].map((p) => {
+          const columns = [...p.getClientRects()].map((rect) =>
+            Math.floor(r ? (box.right - rect.right) / 390 : (rect.left - box.left) / 390),
+          );
+          return { pages: window.geometry.getDomRectList(p).getPages(), columns: [...new Set(columns)] };
+        });
+      }, rootDir);
+      for (const { pages, columns } of result) expect(pages).toEqual(columns);
+      expect(result[result.length - 1].pages.length).toBeGreaterThan(1);
+    });
+  }
+});
+
+test.describe("total pages and chapter height", () => {
+  test("slide: as many pages as columns, and the device height as chapter height", async ({ page }) => {
+    const html = await fixtureText(page, "zh-prose.html");
+    await setUpChapter(page, { html: html + html + html });
+    const result = await page.evaluate(() => ({
+      total: window.geometry.getTotalPage(),
+      columns: Math.round((document.querySelector(".read_c") as Element).scrollWidth / 390),
+      height: window.geometry.getChapterHeight(),
+    }));
+    expect(result.total).toBeGreaterThan(2);
+    expect(result.total).toBe(result.columns);
+    expect(result.height).toBe(844);
+  });
+
+  for (const [name, html, total, empty] of [
+    [
+      "ending in the left half of a spread",
+      "<p>a</p><p style='break-before:column'>b</p><p style='break-before:column'>c</p>",
+      2,
+      true,
+    ],
+    [
+      "ending in the right half",
+      "<p>a</p><p style='break-before:column'>b</p><p style='break-before:column'>c</p><p style='break-before:column'>d</p>",
+      2,
+      false,
+    ],
+    [
+      "ending exactly at a spread's end",
+      "<p>a</p><div style='break-before:column;height:20px;margin-right:-20px'></div>",
+      1,
+      true,
+    ],
+  ] as const) {
+    test(`double page: content ${name}`, async ({ page }) => {
+      await setUpChapter(page, { html, turn: "double-page" });
+      const result = await page.evaluate(() => {
+        window.store.chapter.isEmptyRightPage = !window.store.chapter.isEmptyRightPage;
+        const total = window.geometry.getTotalPage();
+        return {
+          total,
+          empty: window.store.chapter.isEmptyRightPage,
+          filled: (document.querySelector(".read_c") as Element).classList.contains("fill_half_screen"),
+        };
+      });
+      expect(result).toEqual({ total, empty, filled: empty });
+    });
+  }
+
+  test("scroll: a body one pixel taller than the page less its paddings still fits one screen", async ({
+    page,
+  }) => {
+    await setUpChapter(page, { html: "", turn: "scroll" });
+    const totals = await page.evaluate(() =>
+      [765, 766].map((h) => {
+        (document.querySelector(".zv_main") as Element).innerHTML = `<div style="height:${h}px"></div>`;
+        return [(document.querySelector(".zv_main") as Element).clientHeight, window.geometry.getTotalPage()];
+      }),
+    );
+    expect(totals).toEqual([
+      [765, 1],
+      [766, 390],
+    ]);
+  });
+
+  test("scroll and vertical: the chapter height is the bottom of the last character", async ({ page }) => {
+    await setUpChapter(page, {
+      html: "<p>一</p><div style='height:1000px'></div><p>末尾的字。 \n</p>",
+      turn: "scroll",
+    });
+    const scroll = await page.evaluate(() => {
+      const text = document.querySelector(".zv_main p:last-child")?.firstChild as Text;
+      const range = document.createRange();
+      range.setStart(text, 4);
+      range.setEnd(text, 5);
+      const top = (document.querySelector(".read_c") as Element).getBoundingClientRect().top;
+      return [window.geometry.getChapterHeight(), range.getBoundingClientRect().bottom - top];
+    });
+    expect(scroll[0]).toBe(scroll[1]);
+    await setUpChapter(page, { html: `<p>${"竖排文字。".repeat(300)}</p>`, turn: "vertical" });
+    const vertical = await page.evaluate(() => ({
+      height: window.geometry.getChapterHeight(),
+      pageHeight: window.store.chapter.pageHeight,
+    }));
+    expect(vertical.pageHeight).toBe(844);
+    expect(vertical.height).toBeGreaterThan(844);
+  });
+});
+
+test.describe("last node", () => {
+  for (const [name, html, expected] of [
+    ["a chapter ending in a ruby annotation", "<p>前</p><p><ruby>漢<rt>かん</rt></ruby></p>\n", "RT"],
+    ["a chapter ending in a hidden element", "<p>end</p><p style='display:none'>hidden</p>\n ", "end"],
+    ["an empty chapter", "", "zv_main"],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await setUpChapter(page, { html });
+      const last = await page.evaluate(() => {
+        const node = window.geometry.getLastNode() as Node;
+        return node.nodeType === 3 ? node.textContent : (node as Element).className || node.nodeName;
+      });
+      expect(last).toBe(expected);
+    });
+  }
+});
+
+test.describe("rectangle of a position", () => {
+  test.beforeEach(async ({ page }) => {
+    await setUpChapter(page, {
+      html: "<p>Hello world</p>\n<table>\n<tr><td>a</td></tr>\n<tr><td>row two</td></tr></table>",
+    });
+  });
+
+  test("a text position measures five characters from its offset; a missing offset counts as 0", async ({
+    page,
+  }) => {
+    const result = await page.evaluate(() => {
+      const text = document.querySelector(".zv_main p")?.firstChild as Text;
+      const range = document.createRange();
+      const rectAt = (i: number) => {
+        range.setStart(text, i);
+        range.setEnd(text, Math.min(i + 5, text.length));
+        return range.getClientRects()[0].left;
+      };
+      const { getNodePosition } = window.geometry;
+      return [
+        [getNodePosition("120=0=0#6")?.left, rectAt(6)],
+        [getNodePosition("120=0=0")?.left, rectAt(0)],
+        [getNodePosition("120=0=0#99")?.left, rectAt(10)],
+      ];
+    });
+    for (const [got, want] of result) expect(got).toBe(want);
+  });
+
+  test("a path one step too long resolves at the deepest node with offset 0 and says so", async ({
+    page,
+  }) => {
+    const result = await page.evaluate(() => {
+      const p = document.querySelector(".zv_main p") as Element;
+      const rect = window.geometry.getNodePosition("120=0=0=4#7");
+      const range = document.createRange();
+      range.setStart(p.firstChild as Node, 0);
+      range.setEnd(p.firstChild as Node, 5);
+      return { left: rect?.left, want: range.getClientRects()[0].left };
+    });
+    expect(result.left).toBe(result.want);
+    expect(await page.evaluate(hostLines)).toEqual(["Utils: js info: domPos is not match"]);
+  });
+
+  test("a path that counts rows directly under the table reaches the row in the implied table body", async ({
+    page,
+  }) => {
+    const result = await page.evaluate(() => {
+      const rows = document.querySelectorAll(".zv_main tr");
+      const { getNodePosition } = window.geometry;
+      return {
+        direct: getNodePosition("120=2=3")?.top,
+        withBody: getNodePosition("120=2=1=2")?.top,
+        row: rows[1].getBoundingClientRect().top,
+        firstRowTop: rows[0].getBoundingClientRect().top,
+      };
+    });
+    expect(result.direct).toBe(result.row);
+    expect(result.withBody).toBe(result.row);
+    expect(result.row).toBeGreaterThan(result.firstRowTop);
+    expect(await page.evaluate(hostLines)).toEqual([]);
+  });
+});
+
+test.describe("first node and character in view", () => {
+  test("slide: the first character of every page, with the summary from there", async ({ page }) => {
+    const html = await fixtureText(page, "zh-prose.html");
+    await setUpChapter(page, { html: html + html });
+    const pages = await page.evaluate(() => {
+      const { geometry, position } = window;
+      const total = geometry.getTotalPage();
+      const box = (document.querySelector(".read_c") as Element).getBoundingClientRect();
+      const pageOf = (node: Node, i: number) => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        return Math.floor((rect.left - box.left) / 390);
+      };
+      const out = [];
+      for (let k = 0; k < total; k++) {
+        const record = geometry.getFirstNodeInView(k, 0);
+        const node = position.getExactNode(record.domPos.join("=")) as Node;
+        const i = record.charIndexInParagraph;
+        out.push({
+          k,
+          chapter: record.domPos[0],
+          onPage: pageOf(node, i),
+          before: i > 0 ? pageOf(node, i - 1) : k - 1,
+          summary: record.summary === (node.textContent ?? "").slice(i, i + 200),
+        });
+      }
+      return out;
+    });
+    expect(pages.length).toBeGreaterThan(2);
+    for (const p of pages)
+      expect(p).toEqual({ k: p.k, chapter: 120, onPage: p.k, before: p.k - 1, summary: true });
+  });
+
+  test("scroll: the first character below the offset", async ({ page }) => {
+    const html = await fixtureText(page, "zh-prose.html");
+    await setUpChapter(page, { html: html + html, turn: "scroll" });
+    const result = await page.evaluate(() => {
+      const record = window.geometry.getFirstNodeInView(0, 500);
+      const node = window.position.getExactNode(record.domPos.join("=")) as Node;
+      const range = document.createRange();
+      range.setStart(node, record.charIndexInParagraph);
+      range.setEnd(node, record.charIndexInParagraph + 1);
+      return { bottom: range.getClientRects()[0].bottom, top: range.getClientRects()[0].top };
+    });
+    expect(result.bottom).toBeGreaterThan(500);
+    expect(result.top).toBeLessThan(500 + 20 * 1.6 + 20);
+  });
+
+  test("a picture leaf gives offset 0 and the picture word", async ({ page }) => {
+    await setUpChapter(page, {
+      html: "<p><img src='data:,' style='width:100px;height:100px;display:block'></p><p>字</p>",
+    });
+    const record = await page.evaluate(() => window.geometry.getFirstNodeInView(0, 0));
+    expect(record).toEqual({ domPos: [120, 0, 0], charIndexInParagraph: 0, summary: "图片" });
+  });
+
+  test("an empty chapter gives the fallback record and an info line", async ({ page }) => {
+    await setUpChapter(page, { html: "" });
+    const record = await page.evaluate(() => window.geometry.getFirstNodeInView(0, 0, 0));
+    expect(record).toEqual({ domPos: [0, 1], charIndexInParagraph: 0, summary: "" });
+    expect(await page.evaluate(hostLines)).toEqual([
+      "0: getFirstNodeInView ,not find the first node in view",
+    ]);
+  });
+
+  for (const [turn, expected] of [
+    ["slide", true],
+    ["double-page", false],
+  ] as const) {
+    test(`${turn}: the last page holding only the recommendations`, async ({ page }) => {
+      await setUpChapter(page, { html: "<p>短章。</p>", turn });
+      const record = await page.evaluate(() => {
+        const block = document.getElementById("recommend-info") as HTMLElement;
+        block.classList.remove("hidden");
+        window.store.chapter.totalPage = 2;
+        return window.geometry.getFirstNodeInView(1, 0);
+      });
+      expect(record.isRecommendInfo === true).toBe(expected);
+      if (expected)
+        expect(record).toEqual({
+          domPos: [120, 0, 0],
+          charIndexInParagraph: 0,
+          summary: "图片",
+          isRecommendInfo: true,
+        });
+      else expect(record.domPos).toEqual([120, 1]);
+    });
+  }
+});
+
+test.describe("pages of positions", () => {
+  test("bookmarks get the page their character is on, in the order given, and −1 when unknown", async ({
+    page,
+  }) => {
+    const html = await fixtureText(page, "zh-prose.html");
+    await setUpChapter(page, { html: html + html });
+    const result = await page.evaluate(() => {
+      const { geometry, position } = window;
+      const box = (document.querySelector(".read_c") as Element).getBoundingClientRect();
+      const texts = [...document.querySelectorAll(".zv_main p")].map((p) => p.firstChild as Text).reverse();
+      const list = texts.map((t) => `${position.getDomPos(t, 120)}#${Math.floor(t.length / 2)}`);
+      const want = texts.map((t) => {
+        const range = document.createRange();
+        range.setStart(t, Math.floor(t.length / 2));
+        range.setEnd(t, Math.min(Math.floor(t.length / 2) + 5, t.length));
+        return Math.floor((range.getClientRects()[0].left - box.left) / 390);
+      });
+      const pages = geometry.getBookmarksPageNum(list);
+      window.store.book.isPDF = true;
+      const pdf = geometry.getBookmarksPageNum(['x"]', "42"]);
+      const pen = geometry.getPageWithDomPos(list[0], { x: 5, y: 6 });
+      return { pages, list, want, pdf, pen };
+    });
+    expect(result.pages.map((p) => p.domPos)).toEqual(result.list);
+    expect(result.pages.map((p) => p.pageNum)).toEqual(result.want);
+    expect(new Set(result.want).size).toBeGreaterThan(2);
+    expect(result.pdf).toEqual([
+      { domPos: 'x"]', pageNum: -1 },
+      { domPos: "42", pageNum: -1 },
+    ]);
+    expect(result.pen).toMatchObject({ domPos: result.list[0], pageNum: result.want[0], x: 5, y: 6 });
+    expect(result.pen.absoluteX).toBeGreaterThanOrEqual(5);
+    expect(result.pen.absoluteX).toBeLessThan(390 + 5);
+  });
+});
+
+test.describe("in-view tests and visible content", () => {
+  test("rectangles before, in and after the screen", async ({ page }) => {
+    await setUpChapter(page, { html: `<p>${"文字。".repeat(400)}</p><p id="far">远</p>` });
+    const result = await page.evaluate(() => {
+      const { geometry } = window;
+      const rect = (left: number, top: number, w: number, h: number) => ({
+        left,
+        top,
+        right: left + w,
+        bottom: top + h,
+        width: w,
+        height: h,
+      });
+      const far = document.getElementById("far")?.firstChild as Node;
+      return {
+        rects: [
+          geometry.isRectInView(rect(10, 10, 10, 10)),
+          geometry.isRectInView(rect(390, 10, 10, 10)),
+          geometry.isRectInView(rect(-20, 10, 10, 10)),
+          geometry.isRectInView(rect(10, 842, 10, 10)),
+          geometry.isRectInView(rect(10, -8, 10, 10)),
+          geometry.isRectInView(rect(10, 830, 10, 10), 10),
+          geometry.isRectInView(rect(10, 833, 10, 10), 10),
+        ],
+        far: geometry.isNodeInView(far).position,
+        first: geometry.isNodeInView(document.querySelector(".zv_main p") as Element).position,
+      };
+    });
+    expect(result).toEqual({ rects: [1, 2, 0, 2, 0, 1, 2], far: 2, first: 1 });
+  });
+
+  test("the visible content units skip hidden elements and footnote markers", async ({ page }) => {
+    await setUpChapter(page, {
+      html: `<p>一<sup><a href="#n">1</a></sup>二</p><p style="display:none">藏</p><div style="background:url(data:,) ;width:9px;height:9px"></div><p><img src="data:,"> 三</p>`,
+    });
+    const units = await page.evaluate(() =>
+      window.geometry
+        .getAllVisibleContentNode(document.querySelector(".zv_main") as Element, [])
+        .map((n) => (n.nodeType === 3 ? n.textContent : n.nodeName)),
+    );
+    expect(units).toEqual(["一", "二", "DIV", "IMG", " 三"]);
+  });
+});
