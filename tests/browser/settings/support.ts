@@ -62,7 +62,10 @@ export function placeOf(page: Page, domPos: string, pageSize: number, vertical =
       let char = "";
       if (node.nodeType === Node.TEXT_NODE) {
         const text = node as Text;
-        const offset = Math.min(Number.parseInt(rest ?? "0", 10) || 0, text.length - 1);
+        let offset = Math.min(Number.parseInt(rest ?? "0", 10) || 0, text.length - 1);
+        // White space at a line break has no place of its own: it hangs at the end of the line
+        // before, so the reader's place is the next character that is shown.
+        while (offset < text.length - 1 && /\s/.test(text.data[offset])) offset++;
         range.setStart(text, offset);
         range.setEnd(text, offset + 1);
         char = text.data[offset];

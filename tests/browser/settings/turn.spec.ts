@@ -1,0 +1,200 @@
+import { expect, type Page, test } from "@playwright/test";
+import { paragraphs } from "../chapter/support/chapter";
+import { invoke } from "../support/host";
+import { openTestChapter, placeOf, storeValue } from "./support";
+
+const BODY = paragraphs(30);
+const PICTURE =
+  "data:image/svg+xml;utf8," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="150"><rect width="200" height="150" fill="teal"/></svg>',
+  );
+
+async function turnTo(page: Page, index: number): Promise<string> {
+  await page.evaluate((i) => window.host.showPage(i), index);
+  return String(await invoke(page, "turn.turnPageInSlide", JSON.stringify({ page: index })));
+}
+
+function percentOf(domPos: string): number {
+  return Number(domPos.split(";@;")[1]);
+}
+
+test.describe("page turning", () => {
+  test("each page reports its first character, its fraction, and records the progress", async ({ page }) => {
+    const opened = await openTestChapter(page, { body: BODY });
+    const total = Number(opened.totalPage);
+    for (const index of [1, 2, Math.floor(total / 2)]) {
+      const domPos = await turnTo(page, index);
+      expect(percentOf(domPos)).toBe(Number(((index + 1) / total).toFixed(4)));
+      const place = await placeOf(page, domPos, Number(opened.pageWidth));
+      expect(place.page, domPos).toBe(index);
+      expect(await storeValue(page, "chapter.domPos")).toBe(domPos);
+      expect(await storeValue(page, "chapter.currentPage")).toBe(index);
+      expect(String(await storeValue(page, "chapter.summary")).length).toBeGreaterThan(0);
+    }
+    const lines = await page.evaluate(() => window.host.calls("logI").map((m) => String(m.arg)));
+    expect(lines.some((l) => /^turnPageInSlide callback: Chapter \{page:1\} 120=/.test(l))).toBe(true);
+  });
+
+  test("the last page reports the chapter's last character with fraction 1", async ({ page }) => {
+    const opened = await openTestChapter(page, { body: `${BODY}<p id="end">The very end.  </p>` });
+    const last = Number(opened.totalPage) - 1;
+    const domPos = await turnTo(page, last);
+    expect(domPos).toMatch(/^120=\d+=0#12;@;1$/);
+    expect(await storeValue(page, "chapter.summary")).toBe(".");
+    const place = await placeOf(page, domPos, Number(opened.pageWidth));
+    expect(place.char).toBe(".");
+  });
+
+  test("a chapter ending in a picture reports offset 0 and the picture word on its last page", async ({
+    page,
+  }) => {
+    const opened = await openTestChapter(page, {
+      body: `${paragraphs(8)}<p><img src="${PICTURE}" alt=""></p>`,
+    });
+    const domPos = await turnTo(page, Number(opened.totalPage) - 1);
+    expect(domPos).toMatch(/#0;@;1$/);
+    const node = await page.evaluate((pos) => {
+      let n: Node = window.host.document.querySelector(".zv_main") as Element;
+      for (const s of pos.split("#")[0].split("=").slice(1)) n = n.childNodes[Number(s)];
+      return n.nodeName;
+    }, domPos);
+    expect(node).toBe("IMG");
+    expect(await storeValue(page, "chapter.summary")).toBe("图片");
+  });
+
+  test("a malformed turn request is logged and answers the unchanged position", async ({ page }) => {
+    await openTestChapter(page, { body: BODY });
+    const before = await storeValue(page, "chapter.domPos");
+    for (const data of ["not json", '{"page":-1}', '{"page":"two"}']) {
+      expect(await invoke(page, "turn.turnPageInSlide", data)).toBe(before);
+    }
+    expect(await storeValue(page, "chapter.domPos")).toBe(before);
+    const errors = await page.evaluate(() => window.host.calls("logE").length);
+    expect(errors).toBeGreaterThanOrEqual(3);
+  });
+
+  test("endTurn, startTurn and setIsCurrentPage do nothing harmful without a page animation", async ({
+    page,
+  }) => {
+    await openTestChapter(page, { body: BODY });
+    const before = await page.evaluate(() => window.host.messages.length);
+    await page.evaluate(() => {
+      window.host.send("turn.endTurn", JSON.stringify({ page: 1 }));
+      window.host.send("turn.setIsCurrentPage", JSON.stringify({ isCurrentWebview: true }));
+      window.host.send("turn.startTurn", JSON.stringify({ page: 1 }));
+    });
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    const after = await page.evaluate(
+      (from) => ({
+        calls: window.host.messages.slice(from).map((m) => String(m.id ?? m.type)),
+        errors: window.host.errors.length,
+      }),
+      before,
+    );
+    expect(after.errors).toBe(0);
+    expect(after.calls.filter((c) => !c.includes("logI") && !c.includes("logD"))).toEqual([]);
+  });
+});
+
+test.describe("scrolling", () => {
+  test("a positive offset counts as the chapter top; an offset past the end is limited to the chapter", async ({
+    page,
+  }) => {
+    await openTestChapter(page, { turn: "scroll", body: BODY });
+    const top = String(await invoke(page, "turn.turnPageInScroll", JSON.stringify({ scrollTop: 80 })));
+    expect(top).toMatch(/^120=\d+=0#0;@;0$/);
+    expect(await storeValue(page, "chapter.scrollTop")).toBe(0);
+    expect(await storeValue(page, "chapter.scrollTopFromHost")).toBe(80);
+    const far = String(await invoke(page, "turn.turnPageInScroll", JSON.stringify({ scrollTop: -1e7 })));
+    const height = Number(await storeValue(page, "chapter.chapterHeight"));
+    expect(await storeValue(page, "chapter.scrollTop")).toBeCloseTo(height, 0);
+    expect(percentOf(far)).toBeLessThanOrEqual(1);
+    expect(percentOf(far)).toBeGreaterThan(0.9);
+  });
+
+  test("the position at an offset is the first character shown in the band", async ({ page }) => {
+    await openTestChapter(page, { turn: "scroll", body: BODY });
+    for (const offset of [0, 400, 1555, 3000]) {
+      await page.evaluate((y) => window.host.scrollTo(y), offset);
+      const domPos = String(
+        await invoke(page, "turn.turnPageInScroll", JSON.stringify({ scrollTop: -offset })),
+      );
+      const place = await placeOf(page, domPos, 640);
+      expect(place.bottom, domPos).toBeGreaterThan(offset);
+      expect(place.top, domPos).toBeLessThan(offset + 640);
+      expect(await storeValue(page, "chapter.chapterViewTop")).toBe(offset === 0 ? "" : offset);
+    }
+  });
+
+  /** Lines of the chapter as the test sees them: each text line box, in document coordinates. */
+  function lines(page: Page): Promise<{ top: number; bottom: number; paragraph: number; first: boolean }[]> {
+    return page.evaluate(() => {
+      const doc = window.host.document;
+      const out: { top: number; bottom: number; paragraph: number; first: boolean }[] = [];
+      doc.querySelectorAll(".zv_main p").forEach((p, index) => {
+        const range = doc.createRange();
+        range.selectNodeContents(p.firstChild as Node);
+        Array.from(range.getClientRects()).forEach((r, i) => {
+          out.push({ top: r.top, bottom: r.bottom, paragraph: index, first: i === 0 });
+        });
+      });
+      return out;
+    });
+  }
+
+  async function distance(page: Page, scrollTop: number, direction: string): Promise<number> {
+    return Number(await invoke(page, "helper.getScrollDistance", JSON.stringify({ scrollTop, direction })));
+  }
+
+  test("downwards: the bottom of the last whole line of the paragraph cut by the screen bottom", async ({
+    page,
+  }) => {
+    await openTestChapter(page, { turn: "scroll", body: BODY });
+    const all = await lines(page);
+    for (const y of [0, 137, 600, 1234]) {
+      const bottom = y + 640;
+      // the paragraph reaching over the screen bottom, wherever that falls among its lines
+      const cut = all.find((l) => {
+        const own = all.filter((m) => m.paragraph === l.paragraph);
+        return own[0].top < bottom && bottom < own[own.length - 1].bottom;
+      });
+      let expected = 0;
+      if (cut) {
+        const paragraph = all.filter((l) => l.paragraph === cut.paragraph);
+        expected = paragraph[0].top - y;
+        for (const line of paragraph) {
+          if (line.bottom > bottom) break;
+          expected = line.bottom - y;
+        }
+      }
+      expect(await distance(page, -y, "DOWN"), `screen top ${y}`).toBeCloseTo(expected, 3);
+    }
+  });
+
+  test("downwards: a paragraph whose first line does not fit starts the next screen", async ({ page }) => {
+    await openTestChapter(page, { turn: "scroll", body: BODY });
+    const all = await lines(page);
+    const first = all.find((l) => l.first && l.paragraph === 9) as { top: number; bottom: number };
+    const y = first.top + 4 - 640;
+    expect(await distance(page, -y, "DOWN")).toBeCloseTo(first.top - y, 3);
+  });
+
+  test("upwards: 0 when the first line is whole, minus its hidden part when it is cut", async ({ page }) => {
+    await openTestChapter(page, { turn: "scroll", body: BODY });
+    const char = await page.evaluate(() => {
+      const doc = window.host.document;
+      const text = (doc.querySelectorAll(".zv_main p")[6] as Element).firstChild as Text;
+      const range = doc.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, 1);
+      const r = range.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
+    expect(await distance(page, -(char.top - 2), "UP")).toBe(0);
+    const y = char.top + 3;
+    expect(await distance(page, -y, "UP")).toBeCloseTo(char.bottom - y - 640, 3);
+    const log = await page.evaluate(() => window.host.calls("logI").map((m) => String(m.arg)));
+    expect(log).toContain(`scrollBy cur info: scrollTop: ${-y},device height: 640`);
+  });
+});
