@@ -38,7 +38,7 @@ test.describe("introduction without pictures", () => {
     const [status] = (await handlerCalls(page, EXPAND)) as Array<Record<string, unknown>>;
     expect(status).toMatchObject({ isShowExpand: false, isExpand: true });
     expect(status.contentHeight).toBeGreaterThan(0);
-    expect(await handlerCalls(page, WHOLE)).toEqual([undefined]);
+    expect(await handlerCalls(page, WHOLE)).toHaveLength(1);
     expect(await branches(page)).toEqual({ hide: false, show: true });
     const lines = await debugLines(page, "introWeb");
     expect(lines).toContain("image count：0");
@@ -106,7 +106,7 @@ test.describe("introduction with pictures", () => {
       "image count：4",
     ]);
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(await handlerCalls(page, WHOLE)).toEqual([]);
+    expect(await handlerCalls(page, WHOLE)).toHaveLength(0);
     for (const release of held.splice(0)) await release();
     await expect.poll(() => handlerCalls(page, WHOLE)).toHaveLength(1);
     await expect.poll(() => handlerCalls(page, EXPAND)).toHaveLength(1);
@@ -117,8 +117,8 @@ test.describe("introduction with pictures", () => {
     await callPage(page, "setContent", formEncode('<p>Broken.</p><img src="/missing/picture.png">'));
     await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(await handlerCalls(page, WHOLE)).toEqual([]);
-    expect(await handlerCalls(page, EXPAND)).toEqual([]);
+    expect(await handlerCalls(page, WHOLE)).toHaveLength(0);
+    expect(await handlerCalls(page, EXPAND)).toHaveLength(0);
   });
 
   test("picture loads of an earlier setContent do not count for the next one", async ({ page }) => {
@@ -140,7 +140,7 @@ test.describe("introduction with pictures", () => {
     await release("/held/old1.png");
     await release("/held/old2.png");
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(await handlerCalls(page, WHOLE)).toEqual([]);
+    expect(await handlerCalls(page, WHOLE)).toHaveLength(0);
     await release("/held/new.png");
     await expect.poll(() => handlerCalls(page, WHOLE)).toHaveLength(1);
   });

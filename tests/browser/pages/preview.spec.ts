@@ -29,7 +29,7 @@ test("each step of lines is reported with the visible height; step 0 changes and
 }) => {
   expect(await callPage(page, "setContent", LONG, 100, false, 0)).toBe("setContent end");
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  expect(await handlerCalls(page, EXPAND)).toEqual([]);
+  expect(await handlerCalls(page, EXPAND)).toHaveLength(0);
 
   await callPage(page, "setContent", LONG, 100, false, 3);
   await expect.poll(() => handlerCalls(page, EXPAND)).toHaveLength(1);
@@ -70,7 +70,7 @@ test("appendContent without the content division logs and returns nothing", asyn
   expect(await callPage(page, "appendContent", "x")).toBeUndefined();
   expect(await debugLines(page, "previewHtml")).toContain("appendContent error contentDom is empty");
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  expect(await handlerCalls(page, EXPAND)).toEqual([]);
+  expect(await handlerCalls(page, EXPAND)).toHaveLength(0);
 });
 
 test("changUIMode switches the text colour for booleans only", async ({ page }) => {
