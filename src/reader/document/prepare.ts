@@ -290,7 +290,7 @@ export function setImgVerticalAlignCenter(): void {
   for (const container of accepted) {
     container.setAttribute("data-vcenter", "true");
     const parent = container.parentElement;
-    if (parent && parent !== body && parent.children.length === 1) addClass(parent, "margin-top-bottom-0");
+    if (parent && parent.children.length === 1) addClass(parent, "margin-top-bottom-0");
     setElementStyle(container, "height", "var(--content-height)");
     setElementStyle(container, "page-break-inside", "avoid");
     setElementStyle(container, "margin-top", "0");
