@@ -15,7 +15,8 @@ const KEEP_SCORE = 30;
 export function similarity(expected: string, found: string): number {
   if (expected === found) return 100;
   if (expected === "" || found === "") return 0;
-  return 100 * (1 - distance(expected, found) / Math.max(expected.length, found.length));
+  const longer = Math.max(expected.length, found.length);
+  return (100 * (longer - distance(expected, found))) / longer;
 }
 
 export function ideaEntry(id: string, host: HostIdea): IdeaEntry {
