@@ -1,0 +1,102 @@
+import type { Object3D } from "three";
+import type { ElementKind, LuElement } from "../elements/LuElement";
+import { getEngineObject } from "../globalObject";
+import { firstChild, type ManifestNode } from "./node";
+import { pageElements } from "./registry";
+
+/** Element kinds by tag; `ImageMask` is the kind of an `Image` that has a `Mask` child. */
+const kinds = new Map<string, ElementKind>();
+
+/** Visual tags of the manifest vocabulary: a kind is registered for each as it is built. */
+export const ELEMENT_TAGS = [
+  "Image",
+  "ImageMask",
+  "ImageNumber",
+  "ImageSeries",
+  "SourceImage",
+  "Text",
+  "DateTime",
+  "Time",
+  "Group",
+  "Button",
+  "Slider",
+  "Video",
+  "Rectangle",
+  "Circle",
+  "Ellipse",
+  "Line",
+  "Arc",
+  "Pets",
+  "PetGroup",
+] as const;
+
+/** Tags that are not elements of an element list: variables, commands, animations and owned parts. */
+const NON_ELEMENT_TAGS = new Set([
+  "#text",
+  "Var",
+  "VarArray",
+  "CountDownTime",
+  "ExternalCommands",
+  "PetSkill",
+  "AlphaAnimation",
+  "PositionAnimation",
+  "RotationAnimation",
+  "SizeAnimation",
+  "SourcesAnimation",
+  "VariableAnimation",
+  "Triggers",
+  "Trigger",
+  "Mask",
+  "FillGradient",
+  "StrokeGradient",
+  "Normal",
+  "Pressed",
+  "StartPoint",
+  "EndPoint",
+  "PetImage",
+  "PetTask",
+  "PetText",
+]);
+
+export function registerElementKind(tag: string, kind: ElementKind): void {
+  kinds.set(tag, kind);
+}
+
+export function getElementKind(tag: string): ElementKind | undefined {
+  return kinds.get(tag);
+}
+
+/** A random version-4 identifier in upper-case hex. */
+export function generateId(): string {
+  const bytes = new Uint8Array(16);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0").toUpperCase()).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+const kindKey = (node: ManifestNode): string =>
+  node.tagName === "Image" && firstChild(node, "Mask") ? "ImageMask" : node.tagName;
+
+/** Builds one element into `parent`, registering it; nothing for tags that make no element. */
+export function buildElement(node: ManifestNode, parent: Object3D): LuElement | undefined {
+  if (!node.attributes) node.attributes = {};
+  if (!node.attributes.id) node.attributes.id = generateId();
+  const key = kindKey(node);
+  const Kind = kinds.get(key);
+  if (!Kind) {
+    if (!NON_ELEMENT_TAGS.has(node.tagName)) {
+      const known = (ELEMENT_TAGS as readonly string[]).includes(key);
+      console.warn(
+        `Scene element <${node.tagName}> ${known ? "is not supported yet" : "is unknown"}; skipped`,
+      );
+    }
+    return undefined;
+  }
+  const element = new Kind(node, parent);
+  pageElements.set(element.key, element);
+  getEngineObject().elements.push(element);
+  return element;
+}

@@ -1,0 +1,196 @@
+import { expect, type Page, test } from "@playwright/test";
+
+const PAGE = "/tests/fixtures/engine/index.html";
+const ENTRY = "/tests/fixtures/engine/manifest.xml";
+
+type Pixel = [number, number, number, number];
+
+/** Draws one frame and reads back the canvas pixels at page points of the 540 × 960 stage. */
+async function pixelsAt(page: Page, points: [number, number][]): Promise<Pixel[]> {
+  return page.evaluate((pts) => {
+    const engine = (window as unknown as { getRendererEngine(): EngineLike }).getRendererEngine();
+    engine.luRenderer.render();
+    const gl = engine.renderer.getContext();
+    const ratio = gl.drawingBufferWidth / 540;
+    return pts.map(([x, y]) => {
+      const out = new Uint8Array(4);
+      const px = Math.floor(x * ratio);
+      const py = gl.drawingBufferHeight - 1 - Math.floor(y * ratio);
+      gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+      return Array.from(out) as [number, number, number, number];
+    });
+    interface EngineLike {
+      luRenderer: { render(): void };
+      renderer: { getContext(): WebGLRenderingContext };
+    }
+  }, points);
+}
+
+async function startScene(page: Page, options: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(
+    async ({ entry, options }) => {
+      const text = await (await fetch(entry)).text();
+      const w = window as unknown as {
+        initEngineByXml(text: string, options: Record<string, unknown>): Promise<unknown>;
+      };
+      await w.initEngineByXml(text, {
+        entry,
+        dom: document.getElementById("stage"),
+        width: 540,
+        height: 960,
+        resizeTo: { clientWidth: 540, clientHeight: 960 },
+        initValues: { show: "0" },
+        ...options,
+      });
+    },
+    { entry: ENTRY, options },
+  );
+}
+
+test.describe("scene engine in Chromium", () => {
+  test("maps the design space onto the stage, hit-tests, survives bad input and leaves nothing behind", async ({
+    page,
+  }) => {
+    const messages: string[] = [];
+    const requests: string[] = [];
+    page.on("console", (message) => messages.push(message.text()));
+    page.on("pageerror", (error) => messages.push(`pageerror: ${error.message}`));
+    page.on("request", (request) => requests.push(new URL(request.url()).pathname));
+    await page.goto(PAGE);
+    const baseline = await page.evaluate(() => (window as unknown as ProbeHost).__probe.listeners.length);
+
+    await startScene(page);
+
+    // Red fills design (0..540, 0..960) = page (0..270, 0..480); blue is a 200-pixel square centred
+    // on design (540, 960) = page (220..320, 430..530), drawn over red; the rest shows through.
+    const [topLeft, redEdge, blueEdge, centre, topRight, lowerLeft] = await pixelsAt(page, [
+      [100, 100],
+      [215, 440],
+      [225, 440],
+      [270, 480],
+      [450, 100],
+      [100, 700],
+    ]);
+    expect(topLeft).toEqual([255, 0, 0, 255]);
+    expect(redEdge).toEqual([255, 0, 0, 255]);
+    expect(blueEdge).toEqual([0, 0, 255, 255]);
+    expect(centre).toEqual([0, 0, 255, 255]);
+    expect(topRight[3]).toBe(0);
+    expect(lowerLeft[3]).toBe(0);
+
+    // initValues set #show to 0, so the green image is hidden and publishes its visibility.
+    const [green] = await pixelsAt(page, [[25, 825]]);
+    expect(green[3]).toBe(0);
+    const state = await page.evaluate(() => {
+      const { engine } = window as unknown as { engine: EngineGlobal };
+      return {
+        visibility: engine.globalData["#green.visibility"],
+        label: engine.globalData["@label"],
+        ratio: engine.globalData["#ratio"],
+        bmpWidth: engine.globalData["#red.bmp_width"],
+        actualWidth: engine.globalData["#red.actual_w"],
+        running: (engine.engineInstance as { isRuning: boolean }).isRuning,
+        canvases: document.querySelectorAll("#stage > canvas").length,
+      };
+    });
+    expect(state).toEqual({
+      visibility: 0,
+      label: "n=0",
+      ratio: Number.POSITIVE_INFINITY,
+      bmpWidth: 16,
+      actualWidth: 540,
+      running: true,
+      canvases: 1,
+    });
+
+    const hits = await page.evaluate(() => {
+      const w = window as unknown as { engineHitTest(key: string, x: number, y: number): boolean };
+      return [
+        w.engineHitTest("blue", 270, 480),
+        w.engineHitTest("blue", 318, 528),
+        w.engineHitTest("blue", 200, 480),
+      ];
+    });
+    expect(hits).toEqual([true, true, false]);
+
+    expect(messages).toContain("Scene element <Sparkle> is unknown; skipped");
+    expect(messages).toContain("File ../../../package.json not found");
+    expect(messages.some((m) => /^Load file \/tests\/fixtures\/engine\/missing\.png failed$/.test(m))).toBe(
+      true,
+    );
+    expect(
+      messages.some((m) => m.startsWith("Element Image broken not rendered: abc is not number type")),
+    ).toBe(true);
+    expect(messages.filter((m) => m.startsWith("pageerror"))).toEqual([]);
+    expect(
+      requests.filter((path) => !path.startsWith("/tests/fixtures/engine/") && !path.startsWith("/dist/")),
+    ).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { destroyEngine(): void }).destroyEngine());
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const after = await page.evaluate((count) => {
+      const probe = (window as unknown as ProbeHost).__probe;
+      return {
+        canvases: document.querySelectorAll("canvas").length,
+        frames: probe.frames.size,
+        intervals: probe.intervals.size,
+        listeners: probe.listeners.slice(count).map((l) => `${l.target?.constructor?.name}:${l.type}`),
+        instance: (window as unknown as { getRendererEngine(): unknown }).getRendererEngine() ?? null,
+      };
+    }, baseline);
+    expect(after).toEqual({ canvases: 0, frames: 0, intervals: 0, listeners: [], instance: null });
+  });
+
+  test("starting a second scene tears the first one down", async ({ page }) => {
+    await page.goto(PAGE);
+    await startScene(page);
+    await startScene(page, { screenWidth: 720 });
+    const result = await page.evaluate(() => {
+      const w = window as unknown as { engine: EngineGlobal; getRendererEngine(): { dom: unknown } };
+      return {
+        canvases: document.querySelectorAll("canvas").length,
+        frames: (window as unknown as ProbeHost).__probe.frames.size,
+        intervals: (window as unknown as ProbeHost).__probe.intervals.size,
+        isCurrent: w.engine.engineInstance === w.getRendererEngine(),
+      };
+    });
+    // One canvas, one pending frame of the new loop, one count-down timer.
+    expect(result).toEqual({ canvases: 1, frames: 1, intervals: 1, isCurrent: true });
+    const [centre] = await pixelsAt(page, [[270, 480]]);
+    expect(centre).toEqual([0, 0, 255, 255]);
+    await page.evaluate(() => (window as unknown as { destroyEngine(): void }).destroyEngine());
+  });
+
+  test("a manifest that is not well-formed rejects before any scene is made", async ({ page }) => {
+    const messages: string[] = [];
+    page.on("console", (message) => messages.push(message.text()));
+    await page.goto(PAGE);
+    const error = await page.evaluate(async () => {
+      const w = window as unknown as { initEngineByXml(text: string): Promise<unknown> };
+      try {
+        await w.initEngineByXml("<Scene><Image src='a.png'></Scene>");
+        return "started";
+      } catch (e) {
+        return (e as Error).message;
+      }
+    });
+    expect(error).toBe("Scene manifest has no root element");
+    expect(messages.some((m) => m.startsWith("Scene manifest is not well-formed XML"))).toBe(true);
+    expect(await page.evaluate(() => document.querySelectorAll("canvas").length)).toBe(0);
+  });
+});
+
+interface ProbeHost {
+  __probe: {
+    frames: Set<number>;
+    intervals: Set<number>;
+    listeners: { target: { constructor?: { name: string } } | null; type: string }[];
+  };
+}
+
+interface EngineGlobal {
+  engineInstance: unknown;
+  globalData: Record<string, unknown>;
+}
