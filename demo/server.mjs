@@ -2,10 +2,10 @@
 // unpacked book folders given on the command line (`npm start -- my-book.epub other-book/`).
 import { createReadStream, existsSync, readdirSync, statSync } from "node:fs";
 import { basename, join, normalize, resolve, sep } from "node:path";
-import { SAMPLES } from "../scripts/serve.mjs";
+import { SAMPLES } from "../scripts/paths.mjs";
 
 export async function demoRoutes(argv) {
-  const given = argv.filter((a) => !a.startsWith("--")).map((a) => resolve(a));
+  const given = argv.filter((a, i) => !a.startsWith("--") && argv[i - 1] !== "--port").map((a) => resolve(a));
   const books = [];
   given.forEach((path, i) => {
     if (!existsSync(path)) {

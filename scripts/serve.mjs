@@ -6,8 +6,9 @@ import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
-export const SAMPLES = resolve(ROOT, "..", "shared", "samples");
+import { ROOT, SAMPLES } from "./paths.mjs";
+
+export { SAMPLES };
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",

@@ -199,7 +199,7 @@ export class ReaderHost {
       html = await response.text();
     }
     if (options.variables) html = fillTemplate(html, options.variables);
-    this.writePage(withBaseUrl(html, absolute));
+    this.writePage(withBaseUrl(html, absolute), absolute);
     await new Promise<void>((resolve) => {
       const win = this.window;
       if (win.document.readyState === "complete") resolve();
@@ -212,7 +212,7 @@ export class ReaderHost {
     return this.load(templateUrl, { variables });
   }
 
-  private writePage(html: string): void {
+  private writePage(html: string, url?: string): void {
     this.messages.length = 0;
     this.scrollTop = 0;
     this.frame.style.transform = "";
@@ -221,6 +221,9 @@ export class ReaderHost {
     // document.open keeps the frame's window, so what is set on it now is there when the
     // page's first script runs.
     doc.open();
+    // The written document takes the page's own address, so its query and relative links work
+    // as they do when a native web view loads the page.
+    if (url && new URL(url).origin === location.origin) win.history.replaceState(null, "", url);
     this.installNative(win);
     doc.write(html);
     doc.close();

@@ -8,7 +8,12 @@ test.describe("host kit", () => {
     page,
   }) => {
     await startHost(page, { width: 300, height: 500 });
-    await loadPage(page, PROBE, { lang: "zh", mode: "a", bookContent: "<b>bold</b>", title: "<i>&</i>" });
+    await loadPage(page, `${PROBE}?isHide=true`, {
+      lang: "zh",
+      mode: "a",
+      bookContent: "<b>bold</b>",
+      title: "<i>&</i>",
+    });
     const seen = await page.evaluate(() => {
       const doc = window.host.document;
       const frameWindow = window.host.window as Window & { seenAtFirstScript?: string };
@@ -20,6 +25,7 @@ test.describe("host kit", () => {
         markup: doc.getElementById("markup")?.innerHTML,
         text: doc.getElementById("text")?.innerHTML,
         size: [frameWindow.innerWidth, frameWindow.innerHeight],
+        query: frameWindow.location.search,
       };
     });
     expect(seen).toEqual({
@@ -30,6 +36,7 @@ test.describe("host kit", () => {
       markup: "<b>bold</b>",
       text: "&lt;i&gt;&amp;&lt;/i&gt;",
       size: [300, 500],
+      query: "?isHide=true",
     });
   });
 

@@ -1,0 +1,108 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { expect, type Page, test } from "@playwright/test";
+import { hasSamples, SKIP_SAMPLES } from "../support/samples";
+
+// The demo is started exactly as the README says (`npm start`), on a port of its own.
+let server: ChildProcess | undefined;
+let address = "";
+
+test.beforeAll(async () => {
+  const port = 4900 + test.info().workerIndex;
+  // Its own process group, so that stopping it also stops the server npm started.
+  server = spawn("npm", ["start", "--", "--port", String(port)], {
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the demo did not print its address")), 60_000);
+    server?.stdout?.on("data", (chunk: Buffer) => {
+      const found = /Demo reader: (http\S+)/.exec(chunk.toString());
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    server?.on("exit", (code) => reject(new Error(`the demo exited with ${code}`)));
+  });
+});
+
+test.afterAll(() => {
+  if (server?.pid) process.kill(-server.pid, "SIGTERM");
+});
+
+async function settled(page: Page): Promise<{ chapter: number; page: number; totalPage: number }> {
+  await page.waitForFunction(() => window.demo !== undefined);
+  await page.evaluate(() => window.demo.idle());
+  return page.evaluate(() => window.demo.where());
+}
+
+async function turnUntilChapter(page: Page, chapter: number, step: "next" | "previous"): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const where = await settled(page);
+    if (where.chapter === chapter) return;
+    await page.evaluate((s) => window.demo[s](), step);
+    await page.waitForTimeout(20);
+  }
+  throw new Error(`never reached chapter ${chapter}`);
+}
+
+test("the demo opens our sample book, turns across chapter ends, keeps settings and the position", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  let where = await settled(page);
+  expect(where.chapter).toBe(0);
+  await expect(page.locator("#counter")).toContainText("Chapter 1 / 4");
+
+  // Forward across the ends of the cover and the first chapter, then back to the first chapter's last page.
+  await turnUntilChapter(page, 2, "next");
+  await page.evaluate(() => window.demo.previous());
+  where = await settled(page);
+  expect(where.chapter).toBe(1);
+  expect(where.page).toBe(where.totalPage - 1);
+
+  await page.evaluate(() => window.demo.previous());
+  await page.evaluate(() => window.demo.previous());
+  const before = await settled(page);
+  const pagesAt18 = before.totalPage;
+  await page.evaluate(() => window.demo.setSetting("fontSize", 26));
+  const bigger = await settled(page);
+  expect(bigger.totalPage).toBeGreaterThan(pagesAt18);
+
+  await page.evaluate(() => window.demo.setSetting("turn", "scroll"));
+  await page.evaluate(() => window.demo.setSetting("turn", "slide"));
+  const kept = await settled(page);
+  const saved = await page.evaluate(() => window.demo.state.positions.sample);
+  expect(saved.chapter).toBe(1);
+
+  await page.reload();
+  const restored = await settled(page);
+  expect(restored.chapter).toBe(1);
+  expect(restored.page).toBe(kept.page);
+  expect(await page.evaluate(() => window.demo.state.settings.fontSize)).toBe(26);
+  // The page reports where the restored view starts; it must be the page that held the saved position.
+  const rendered = await page.evaluate(
+    () => window.demo.host()?.calls("htmlRendered")[0]?.arg as { currentPage: number; domPos: string },
+  );
+  expect(rendered.currentPage).toBe(kept.page);
+  expect(rendered.domPos.split("=")[0]).toBe(saved.domPos.split("=")[0]);
+});
+
+test("a shared sample book opens in the demo", async ({ page }) => {
+  test.skip(!hasSamples, SKIP_SAMPLES);
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await settled(page);
+  await page.selectOption("#library", "sample:moby-dick");
+  await page.waitForFunction(() => window.demo.state.book === "sample:moby-dick");
+  const where = await settled(page);
+  expect(where.totalPage).toBeGreaterThan(0);
+  await page.evaluate(() => window.demo.next());
+  await settled(page);
+  const failures = await page.evaluate(() => window.demo.host()?.calls("throwJsException").length ?? 0);
+  expect(failures).toBe(0);
+});
