@@ -61,8 +61,10 @@ async function walk(
   const steps = opts.vertical
     ? changes(opts.family).filter(([, data]) => !(data as { turn?: unknown }).turn)
     : changes(opts.family);
+  const firstPages: number[] = [];
   for (const domPos of positions) {
     const first = await relayout(page, "setting.setPageSize", { domPos });
+    firstPages.push(Number(first.currentPage));
     expect(first.domPos).toBe(domPos);
     expect(await keptOnAnswer(page, first, start, opts.height), `${domPos} at the start`).toMatchObject({
       ok: true,
@@ -80,6 +82,8 @@ async function walk(
     expect(answer.currentPage, `${domPos} back at the first settings`).toBe(first.currentPage);
     expect(answer.totalPage).toBe(first.totalPage);
   }
+  // The walk means something only when the positions lie on different pages.
+  expect(new Set(firstPages).size, `pages ${firstPages}`).toBeGreaterThan(1);
 }
 
 /** Positions of characters spread over the chapter: `count` text nodes evenly apart, a few offsets each. */
@@ -116,9 +120,17 @@ function samplePositions(page: Page, chapterId: number, count: number): Promise<
 test.describe("the reading position survives setting changes", () => {
   const { body, chapterIds, chapterAnchors } = chineseChapter(3, 10, 150);
 
-  for (let section = 0; section < 3; section++) {
-    test(`Chinese chapter, section ${section + 1}`, async ({ page }) => {
+  for (const [section, vertical] of [
+    [0, false],
+    [1, false],
+    [2, false],
+    [1, true],
+  ] as const) {
+    test(`Chinese chapter, section ${section + 1}${vertical ? ", vertical writing" : ""}`, async ({
+      page,
+    }) => {
       const { variables, options } = chapterSetup({
+        turn: vertical ? "vertical" : "slide",
         body,
         chapterIds,
         chapterAnchors,
@@ -152,7 +164,13 @@ test.describe("the reading position survives setting changes", () => {
         }
         return out;
       }, section);
-      await walk(page, positions, { family: NOTO_SERIF_SC, fontSize: 18, lineHeight: 1.6, height: 640 });
+      await walk(page, positions, {
+        family: NOTO_SERIF_SC,
+        fontSize: 18,
+        lineHeight: 1.6,
+        height: 640,
+        vertical,
+      });
     });
   }
 
