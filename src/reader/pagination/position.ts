@@ -360,10 +360,10 @@ export function getMyIdeaLastDom(map: CompressedPosInfo): string {
 }
 
 /** Block path cut after the first element that is not a block (that element included). */
-export function changeDomPos(readC: Element, blockPath: string): string {
+export function changeDomPos(readC: Element | null, blockPath: string): string {
   const [chapter, ...steps] = String(blockPath).split("=");
   const recorded: string[] = [];
-  let node: Node | null = chapterBodyIn(readC);
+  let node: Node | null = readC ? chapterBodyIn(readC) : null;
   for (const step of steps) {
     const child = node ? childAt(node, wholeNumber(step)) : null;
     if (!isElement(child)) break;

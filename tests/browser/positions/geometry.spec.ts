@@ -244,6 +244,31 @@ test.describe("rectangle of a position", () => {
     expect(result.row).toBeGreaterThan(result.firstRowTop);
     expect(await page.evaluate(hostLines)).toEqual([]);
   });
+
+  test("malformed positions resolve at the deepest node they reach and never throw", async ({ page }) => {
+    const result = await page.evaluate(() => {
+      const { geometry } = window;
+      const body = (document.querySelector(".zv_main") as Element).getBoundingClientRect();
+      const p = (document.querySelector(".zv_main p") as Element).getBoundingClientRect();
+      const inputs = [
+        "",
+        "abc",
+        "120=-1#x",
+        "=0",
+        "120==0",
+        "120=99999999999999999999",
+        "120=0=x#3;@;;@;",
+        "120=2=1=2=0=9=9",
+      ];
+      const tops = inputs.map((text) => geometry.getNodePosition(text)?.top);
+      const pages = geometry.getBookmarksPageNum(inputs).map((b) => b.pageNum);
+      return { tops, body: body.top, p: p.top, pages, lines: window.hostCalls.length };
+    });
+    expect(result.tops.slice(0, 3)).toEqual([result.body, result.body, result.body]);
+    expect(result.tops[3]).toBe(result.p);
+    expect(result.pages).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(result.lines).toBeGreaterThan(0);
+  });
 });
 
 test.describe("first node and character in view", () => {
