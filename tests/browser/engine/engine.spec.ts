@@ -90,6 +90,11 @@ test.describe("scene engine in Chromium", () => {
         bmpWidth: engine.globalData["#red.bmp_width"],
         actualWidth: engine.globalData["#red.actual_w"],
         running: (engine.engineInstance as { isRuning: boolean }).isRuning,
+        tens: engine.globalData["#tens"] === Math.floor(new Date().getHours() / 10),
+        renderOrders: ["red", "blue", "green"].map(
+          (key) =>
+            [...(engine.elements as ElementLike[])].reverse().find((e) => e.key === key)?.node?.renderOrder,
+        ),
         canvases: document.querySelectorAll("#stage > canvas").length,
       };
     });
@@ -100,6 +105,8 @@ test.describe("scene engine in Chromium", () => {
       bmpWidth: 16,
       actualWidth: 540,
       running: true,
+      tens: true,
+      renderOrders: [5, 10, 11],
       canvases: 1,
     });
 
@@ -156,8 +163,8 @@ test.describe("scene engine in Chromium", () => {
         isCurrent: w.engine.engineInstance === w.getRendererEngine(),
       };
     });
-    // One canvas, one pending frame of the new loop, one count-down timer.
-    expect(result).toEqual({ canvases: 1, frames: 1, intervals: 1, isCurrent: true });
+    // One canvas, the pending frames of the new frame loop and time variables, one count-down timer.
+    expect(result).toEqual({ canvases: 1, frames: 2, intervals: 1, isCurrent: true });
     const [centre] = await pixelsAt(page, [[270, 480]]);
     expect(centre).toEqual([0, 0, 255, 255]);
     await page.evaluate(() => (window as unknown as { destroyEngine(): void }).destroyEngine());
@@ -190,7 +197,13 @@ interface ProbeHost {
   };
 }
 
+interface ElementLike {
+  key: string;
+  node?: { renderOrder: number };
+}
+
 interface EngineGlobal {
+  elements: unknown[];
   engineInstance: unknown;
   globalData: Record<string, unknown>;
 }
