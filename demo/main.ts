@@ -638,7 +638,10 @@ window.demo = {
   where: () => ({ chapter: chapterIndex, page, totalPage, scrollTop }),
   next,
   previous,
-  idle: () => opening,
+  idle: async () => {
+    await started;
+    await opening;
+  },
   setSetting: async (name, value) => {
     (state.settings as unknown as Record<string, unknown>)[name] = value;
     const input = document.querySelector<HTMLInputElement>(`[data-setting="${name}"]`);
@@ -650,4 +653,4 @@ window.demo = {
 
 bindChrome();
 bindSettings();
-void discoverLibrary();
+const started = discoverLibrary();

@@ -70,7 +70,7 @@ test("the demo opens our sample book, turns across chapter ends, keeps settings 
   const pagesAt18 = before.totalPage;
   await page.evaluate(() => window.demo.setSetting("fontSize", 26));
   const bigger = await settled(page);
-  expect(bigger.totalPage).toBeGreaterThan(pagesAt18);
+  expect(bigger.totalPage, JSON.stringify({ before, bigger })).toBeGreaterThan(pagesAt18);
 
   await page.evaluate(() => window.demo.setSetting("turn", "scroll"));
   await page.evaluate(() => window.demo.setSetting("turn", "slide"));
