@@ -169,7 +169,7 @@ export function createDevice(
     deviceType: rootProperty("--device-type", doc),
     width: numberOr(host.width, rootNumber("--device-width", doc)),
     height: Number.isNaN(pageHeight) ? Math.trunc(numberOr(host.height, 0)) : pageHeight,
-    dpr: numberOr(host.dpr, 1),
+    dpr: numberOr(host.dpr, doc.defaultView?.devicePixelRatio ?? 1),
     isZuvuduRoda,
     hollowHeight: numberOr(host.paddingTop, 0),
     systemLanguage: textOr(host.systemLanguage, "zh"),
