@@ -93,6 +93,72 @@ test.describe("display settings", () => {
     }
   });
 
+  test("the paged answer reports the chapter record and the new layout", async ({ page }) => {
+    await openTestChapter(page, { body: BODY });
+    const turned = String(await invoke(page, "turn.turnPageInSlide", JSON.stringify({ page: 3 })));
+    const answer = await relayout(page, "setting.setFontSize", { fontSize: 15 });
+    expect(answer).toMatchObject({
+      bookId: "B1",
+      domPos: turned,
+      chapterId: 120,
+      webViewId: 7,
+      chapterName: "Chapter",
+      anchorId: "p0",
+      catalogFilePath: "OPS/chapter.xhtml",
+      pageWidth: 360,
+      isEmptyRightPage: false,
+      pagesHaveImage: [],
+      chapterList: "",
+      summary: await storeValue(page, "chapter.summary"),
+    });
+    expect(answer.currentPage).toBeLessThan(3);
+    expect(await storeValue(page, "chapter.totalPage")).toBe(answer.totalPage);
+    expect(await storeValue(page, "chapter.currentPage")).toBe(answer.currentPage);
+  });
+
+  test("setPageSize writes device size, orientation, header and footer space", async ({ page }) => {
+    await openTestChapter(page, { body: BODY });
+    await page.evaluate(() => {
+      const frame = window.host.document.defaultView?.frameElement as HTMLElement;
+      frame.style.width = "300px";
+      frame.style.height = "600px";
+    });
+    const answer = await relayout(page, "setting.setPageSize", {
+      deviceWidth: 300,
+      deviceHeight: 600,
+      orientation: "landscape",
+      headerSpace: 24,
+      footerSpace: 16,
+    });
+    const style = await rootStyle(page);
+    for (const part of [
+      "--device-width:300px;",
+      "--device-height:600px;",
+      "--orientation:landscape;",
+      "--header-space:24px;",
+      "--footer-space:16px;",
+    ]) {
+      expect(style).toContain(part);
+    }
+    expect(await storeValue(page, "device.width")).toBe(300);
+    expect(await storeValue(page, "device.height")).toBe(600);
+    expect(await storeValue(page, "setting.orientation")).toBe("landscape");
+    expect(await storeValue(page, "setting.padding")).toMatchObject({
+      headerSpace: 24,
+      footerSpace: 16,
+      left: 20,
+    });
+    expect(answer.pageWidth).toBe(300);
+  });
+
+  test("in scroll mode a reader at the chapter start stays at offset 0", async ({ page }) => {
+    await openTestChapter(page, { turn: "scroll", body: BODY });
+    const answer = await relayout(page, "setting.setFontSize", { fontSize: 24 });
+    expect(answer.scrollTop).toBe(0);
+    expect(await storeValue(page, "chapter.scrollTopFromHost")).toBe(-0);
+    expect(await storeValue(page, "chapter.chapterViewTop")).toBe("0");
+  });
+
   test.describe("alignment", () => {
     for (const [align, text] of [
       [0, "auto"],

@@ -97,6 +97,34 @@ test.describe("page turning", () => {
   });
 });
 
+test("startTurn and turnPageInSlide start the lazy pictures around the page the host shows", async ({
+  page,
+}) => {
+  const placeholder = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+  const lazy = (i: number) =>
+    `<p><img class="lazy" id="lazy${i}" src="${placeholder}" zr-data-src="${PICTURE}#${i}" alt=""></p>`;
+  const opened = await openTestChapter(page, {
+    body: `${paragraphs(60)}${lazy(1)}${paragraphs(2)}${lazy(2)}`,
+  });
+  const pageOfLazy = await page.evaluate(() => {
+    const doc = window.host.document;
+    const left = (doc.querySelector(".read_c") as Element).getBoundingClientRect().left;
+    const box = (doc.getElementById("lazy1") as Element).getBoundingClientRect();
+    return Math.ceil((box.left - left) / 360) - 1;
+  });
+  expect(pageOfLazy).toBeGreaterThan(4);
+  expect(pageOfLazy).toBeLessThan(Number(opened.totalPage));
+  const sources = () =>
+    page.evaluate(() =>
+      Array.from(window.host.document.querySelectorAll<HTMLImageElement>("img.lazy"), (img) =>
+        img.getAttribute("src")?.startsWith("data:image/gif") ? "waiting" : "started",
+      ),
+    );
+  expect(await sources()).toEqual(["waiting", "waiting"]);
+  await page.evaluate((p) => window.host.send("turn.startTurn", JSON.stringify({ page: p })), pageOfLazy);
+  expect(await sources()).toEqual(["started", "started"]);
+});
+
 test.describe("scrolling", () => {
   test("a positive offset counts as the chapter top; an offset past the end is limited to the chapter", async ({
     page,
