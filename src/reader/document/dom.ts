@@ -34,8 +34,9 @@ export function removeClass(element: Element | null | undefined, names: string):
 /** Removes the class from every element of the page (or of `root`) that carries it. */
 export function removeAllClass(name: string, root: ParentNode = document): void {
   if (!name || /\s/.test(name)) return;
-  for (const element of Array.from(root.querySelectorAll(`.${CSS.escape(name)}`)))
-    element.classList.remove(name);
+  for (const element of Array.from(root.querySelectorAll("[class]"))) {
+    if (element.classList.contains(name)) element.classList.remove(name);
+  }
 }
 
 /**
@@ -43,7 +44,7 @@ export function removeAllClass(name: string, root: ParentNode = document): void 
  * in the document head when it is missing. The text goes in as text, never as markup.
  */
 export function inlineCSS(id: string, css: string, doc: Document = document): HTMLStyleElement {
-  let style = doc.querySelector<HTMLStyleElement>(`style#${CSS.escape(id)}`);
+  let style = Array.from(doc.getElementsByTagName("style")).find((s) => s.id === id);
   if (!style) {
     style = doc.createElement("style");
     style.id = id;
