@@ -133,7 +133,7 @@ export function onPageLoad(navigationInfo: unknown): void {
  */
 export function afterFontsLoaded(work: () => void): void {
   const fonts = document.fonts;
-  if (!fonts || fonts.status !== "loading") {
+  if (fonts?.status !== "loading") {
     work();
     return;
   }

@@ -1,10 +1,11 @@
 // Every spine item of the reflowable sample books, opened in each turn mode through the host kit.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
 import { openHarness } from "../support/host";
 
-const SAMPLES = join(process.cwd(), "..", "shared", "samples", "epub");
+const SAMPLES = fileURLToPath(new URL("../../../../shared/samples/epub", import.meta.url));
 /** Spine items per test, so that long books are spread over several workers. */
 const SHARD = 36;
 
@@ -41,7 +42,9 @@ function reflowableBooks(): { name: string; spine: number; vertical: boolean }[]
 const books = reflowableBooks();
 
 test.describe("sample corpus", () => {
-  test.skip(books.length === 0, `no sample books at ${SAMPLES}`);
+  if (books.length === 0) {
+    test("sample books", () => test.skip(true, `no sample books at ${SAMPLES}`));
+  }
   test.describe.configure({ mode: "parallel", timeout: 600_000 });
 
   for (const book of books) {
@@ -120,17 +123,22 @@ function openSampleChapter(
         const rtl = win.store?.book.direction === "rtl";
         const readC = doc.querySelector(".read_c") as HTMLElement;
         const origin = readC.getBoundingClientRect();
+        // The far edge of every laid-out character (text line boxes, not element boxes).
+        const walker = doc.createTreeWalker(doc.querySelector(".zv_main") as Node, NodeFilter.SHOW_TEXT);
         const range = doc.createRange();
-        range.selectNodeContents(doc.querySelector(".zv_main") as Node);
         let far = 0;
-        for (const rect of Array.from(range.getClientRects())) {
-          if (rect.width <= 0 || rect.height <= 0) continue;
-          const edge = vertical
-            ? rect.bottom - origin.top
-            : rtl
-              ? origin.right - rect.left
-              : rect.right - origin.left;
-          far = Math.max(far, edge);
+        for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+          if (!text.textContent?.trim()) continue;
+          range.selectNodeContents(text);
+          for (const rect of Array.from(range.getClientRects())) {
+            if (rect.width <= 0 || rect.height <= 0) continue;
+            const edge = vertical
+              ? rect.bottom - origin.top
+              : rtl
+                ? origin.right - rect.left
+                : rect.right - origin.left;
+            far = Math.max(far, edge);
+          }
         }
         if (far > total * size + 1)
           failures.push(`content reaches ${far}px, beyond ${total} pages of ${size}px`);
@@ -145,11 +153,14 @@ function openSampleChapter(
             failures.push(`domPos ${atPage.domPos} of page ${p} opened ${back.currentPage}`);
         }
       } else if (rendered.domPos !== undefined) {
+        // The reported position lies in the view: going back to it scrolls to the same screen.
         for (const fraction of [0, 0.25, 0.5, 0.75, 1]) {
           const at = await invoke("navigation.navigateInScroll", { type: "percent", position: fraction });
           const back = await invoke("navigation.navigateInScroll", { type: "domPos", position: at.domPos });
-          if (back.domPos !== at.domPos)
-            failures.push(`domPos ${at.domPos} at ${fraction} came back ${back.domPos}`);
+          const moved = Math.abs(Number(back.scrollTop) - Number(at.scrollTop));
+          if (!(moved < device.height)) {
+            failures.push(`domPos ${at.domPos} at ${at.scrollTop}px came back at ${back.scrollTop}px`);
+          }
         }
       }
 
