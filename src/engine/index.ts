@@ -1,3 +1,4 @@
+import type { Intersection, Object3D } from "three";
 import { LuImage, LuSourceImage } from "./elements/LuImage";
 import { evalDigitalExpression, evalExpression, evalStringExpression } from "./expression/service";
 import { getEngineObject } from "./globalObject";
@@ -12,10 +13,8 @@ import {
   playAnimation,
 } from "./manifest/api";
 import { buildElement, registerElementKind } from "./manifest/factory";
-import { getPageElement } from "./manifest/registry";
 import { getCanvas } from "./render/canvas";
 import { checkPointInSprite } from "./render/renderer";
-import { transPoint } from "./render/stage";
 import { context } from "./variables/context";
 import { globalData } from "./variables/store";
 
@@ -29,12 +28,13 @@ engine.evalExpression = evalExpression;
 engine.evalDigitalExpression = evalDigitalExpression;
 engine.evalStringExpression = evalStringExpression;
 
-/** Hit test of a canvas point against a page element's drawable, for the hosting page and tests. */
-function hitTest(key: string, x: number, y: number): boolean {
-  const instance = getRendererEngine();
-  const element = getPageElement(key);
-  if (!instance?.camera || !element?.node) return false;
-  return Boolean(checkPointInSprite(element.node, { x, y }, instance.camera, getCanvas()));
+/** Hit test of a point in canvas pixels against one drawable of the current scene. */
+function hitTest(
+  drawable: Object3D | undefined,
+  point: { x: number; y: number } | undefined,
+): Intersection | undefined {
+  const camera = getRendererEngine()?.camera;
+  return camera ? checkPointInSprite(drawable, point, camera, getCanvas()) : undefined;
 }
 
 Object.assign(globalThis, {
@@ -47,6 +47,5 @@ Object.assign(globalThis, {
   getScene,
   getCamera,
   buildElement,
-  engineHitTest: hitTest,
-  engineTransPoint: transPoint,
+  checkPointInSprite: hitTest,
 });

@@ -317,7 +317,7 @@ function isPureNode(node: ExpressionNode): boolean {
     case NodeType.BINARY_EXP:
       return node.operator !== "+" && isPureNode(node.left) && isPureNode(node.right);
     case NodeType.UNARY_EXP:
-      return isPureNode(node.argument);
+      return node.operator !== "+" && isPureNode(node.argument);
     default:
       return true;
   }

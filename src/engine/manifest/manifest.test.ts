@@ -108,9 +108,14 @@ describe("building elements", () => {
 
   it("gives unnamed nodes a version-4 id and registers the later of two names", () => {
     const first = buildElement({ tagName: "SourceImage", attributes: { name: "dup" }, children: [] }, parent);
-    const second = buildElement({ tagName: "SourceImage", attributes: { name: "dup" }, children: [] }, parent);
+    const second = buildElement(
+      { tagName: "SourceImage", attributes: { name: "dup" }, children: [] },
+      parent,
+    );
     const unnamed = buildElement({ tagName: "SourceImage", attributes: {}, children: [] }, parent);
-    expect(first?.dom.attributes.id).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/);
+    expect(first?.dom.attributes.id).toMatch(
+      /^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/,
+    );
     expect(pageElements.get("dup")).toBe(second);
     expect(pageElements.get(unnamed?.dom.attributes.id ?? "")).toBe(unnamed);
     expect(getEngineObject().elements.slice(-3)).toEqual([first, second, unnamed]);

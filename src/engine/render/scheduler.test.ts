@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cancelRAF, frameLoop, getFrameInterval, isNativeFrames, requestRAF, updateFrameRate } from "./scheduler";
+import {
+  cancelRAF,
+  frameLoop,
+  getFrameInterval,
+  isNativeFrames,
+  requestRAF,
+  updateFrameRate,
+} from "./scheduler";
 
 afterEach(() => {
   updateFrameRate();

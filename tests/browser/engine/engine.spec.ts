@@ -111,14 +111,20 @@ test.describe("scene engine in Chromium", () => {
     });
 
     const hits = await page.evaluate(() => {
-      const w = window as unknown as { engineHitTest(key: string, x: number, y: number): boolean };
+      const w = window as unknown as {
+        engine: EngineGlobal;
+        checkPointInSprite(drawable: unknown, point: { x: number; y: number }): unknown;
+      };
+      const blue = [...(w.engine.elements as ElementLike[])].reverse().find((e) => e.key === "blue")?.node;
+      const hit = (x: number, y: number) => w.checkPointInSprite(blue, { x, y }) !== undefined;
       return [
-        w.engineHitTest("blue", 270, 480),
-        w.engineHitTest("blue", 318, 528),
-        w.engineHitTest("blue", 200, 480),
+        hit(270, 480),
+        hit(318, 528),
+        hit(200, 480),
+        w.checkPointInSprite(undefined, { x: 1, y: 1 }) ?? null,
       ];
     });
-    expect(hits).toEqual([true, true, false]);
+    expect(hits).toEqual([true, true, false, null]);
 
     expect(messages).toContain("Scene element <Sparkle> is unknown; skipped");
     expect(messages).toContain("File ../../../package.json not found");
