@@ -136,18 +136,25 @@ export function getChapterId(
       const joined = found.join("=");
       return { ids: joined, anchors: joined };
     }
+    // Vertical books page downwards: the same walk runs on the top edges, one page height apart.
+    const vertical = store.setting.turn === Turn.VRTL_SLIDE;
+    const size = vertical ? store.chapter.pageHeight : pageWidth;
+    const origin = vertical ? content.getBoundingClientRect().top : left;
+    const first = vertical ? page * size : start;
+    const last = vertical ? (page + 1) * size : end;
     const foundIds: string[] = [];
     const foundAnchors: string[] = [];
     for (let i = anchors.length - 1; i >= 0; i--) {
       const element = document.getElementById(anchors[i]);
       if (!element) continue;
-      const begin = element.getBoundingClientRect().left - left;
-      if (begin > start && begin < end) {
+      const rect = element.getBoundingClientRect();
+      const begin = (vertical ? rect.top : rect.left) - origin;
+      if (begin > first && begin < last) {
         foundIds.unshift(String(ids[i]));
         foundAnchors.unshift(anchors[i]);
-        const before = element.previousElementSibling;
-        if (before && before.getBoundingClientRect().right - left <= start) break;
-      } else if (begin < start) {
+        const before = element.previousElementSibling?.getBoundingClientRect();
+        if (before && (vertical ? before.bottom : before.right) - origin <= first) break;
+      } else if (begin < first) {
         foundIds.unshift(String(ids[i]));
         foundAnchors.unshift(anchors[i]);
         break;

@@ -32,16 +32,19 @@ const PICTURE = (w: number, h: number) =>
 test.describe("catalog entries", () => {
   const chapter = chineseChapter(4, 6, 150);
 
-  test("every page reports the entry its first line belongs to", async ({ page }) => {
-    const opened = await openTestChapter(page, { body: chapter.body, ...chapter, lang: "zh-CN" });
-    for (let p = 0; p < Number(opened.totalPage); p++) {
-      const domPos = await turnTo(page, p);
-      const section = await sectionOf(page, domPos);
-      expect(await storeValue(page, "chapter.chapterId"), `page ${p}: ${domPos}`).toBe(200 + section);
-      expect(await storeValue(page, "chapter.chapterAnchor")).toBe(`sec${section + 1}`);
-      expect(domPos.startsWith(`${200 + section}=`)).toBe(true);
-    }
-  });
+  for (const turn of ["slide", "vertical"] as const) {
+    test(`${turn}: every page reports the entry its first line belongs to`, async ({ page }) => {
+      const opened = await openTestChapter(page, { turn, body: chapter.body, ...chapter, lang: "zh-CN" });
+      expect(Number(opened.totalPage)).toBeGreaterThan(4);
+      for (let p = 0; p < Number(opened.totalPage); p++) {
+        const domPos = await turnTo(page, p);
+        const section = await sectionOf(page, domPos);
+        expect(await storeValue(page, "chapter.chapterId"), `page ${p}: ${domPos}`).toBe(200 + section);
+        expect(await storeValue(page, "chapter.chapterAnchor")).toBe(`sec${section + 1}`);
+        expect(domPos.startsWith(`${200 + section}=`)).toBe(true);
+      }
+    });
+  }
 
   test("an entry that begins exactly at a page's left edge is not counted for that page", async ({
     page,
