@@ -6,24 +6,27 @@ const ENTRY = "/tests/fixtures/engine/manifest.xml";
 type Pixel = [number, number, number, number];
 
 /** Draws one frame and reads back the canvas pixels at page points of the 540 × 960 stage. */
-async function pixelsAt(page: Page, points: [number, number][]): Promise<Pixel[]> {
-  return page.evaluate((pts) => {
-    const engine = (window as unknown as { getRendererEngine(): EngineLike }).getRendererEngine();
-    engine.luRenderer.render();
-    const gl = engine.renderer.getContext();
-    const ratio = gl.drawingBufferWidth / 540;
-    return pts.map(([x, y]) => {
-      const out = new Uint8Array(4);
-      const px = Math.floor(x * ratio);
-      const py = gl.drawingBufferHeight - 1 - Math.floor(y * ratio);
-      gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
-      return Array.from(out) as [number, number, number, number];
-    });
-    interface EngineLike {
-      luRenderer: { render(): void };
-      renderer: { getContext(): WebGLRenderingContext };
-    }
-  }, points);
+async function pixelsAt(page: Page, points: [number, number][], stageWidth = 540): Promise<Pixel[]> {
+  return page.evaluate(
+    ({ pts, stageWidth }) => {
+      const engine = (window as unknown as { getRendererEngine(): EngineLike }).getRendererEngine();
+      engine.luRenderer.render();
+      const gl = engine.renderer.getContext();
+      const ratio = gl.drawingBufferWidth / stageWidth;
+      return pts.map(([x, y]) => {
+        const out = new Uint8Array(4);
+        const px = Math.floor(x * ratio);
+        const py = gl.drawingBufferHeight - 1 - Math.floor(y * ratio);
+        gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+        return Array.from(out) as [number, number, number, number];
+      });
+      interface EngineLike {
+        luRenderer: { render(): void };
+        renderer: { getContext(): WebGLRenderingContext };
+      }
+    },
+    { pts: points, stageWidth },
+  );
 }
 
 async function startScene(page: Page, options: Record<string, unknown> = {}): Promise<void> {
@@ -174,6 +177,32 @@ test.describe("scene engine in Chromium", () => {
     const [centre] = await pixelsAt(page, [[270, 480]]);
     expect(centre).toEqual([0, 0, 255, 255]);
     await page.evaluate(() => (window as unknown as { destroyEngine(): void }).destroyEngine());
+  });
+
+  test("with the window as size source the stage, camera and elements follow a resize", async ({ page }) => {
+    await page.setViewportSize({ width: 540, height: 960 });
+    await page.goto(PAGE);
+    await page.evaluate(async (entry) => {
+      const text = await (await fetch(entry)).text();
+      const w = window as unknown as {
+        initEngineByXml(text: string, options: Record<string, unknown>): Promise<unknown>;
+      };
+      await w.initEngineByXml(text, { entry, dom: document.getElementById("stage"), resizeTo: window });
+    }, ENTRY);
+    expect(await pixelsAt(page, [[400, 400]])).toEqual([[0, 0, 0, 0]]);
+    await page.setViewportSize({ width: 1080, height: 960 });
+    await page.waitForFunction(() => document.querySelector("canvas")?.clientWidth === 1080);
+    // The design space is now 1080 × 960: red (540 × 960 design pixels) fills the left half.
+    const [left, right] = await pixelsAt(
+      page,
+      [
+        [400, 900],
+        [700, 100],
+      ],
+      1080,
+    );
+    expect(left).toEqual([255, 0, 0, 255]);
+    expect(right[3]).toBe(0);
   });
 
   test("a manifest that is not well-formed rejects before any scene is made", async ({ page }) => {
