@@ -227,3 +227,25 @@ describe("host notices", () => {
     expect(progress.generatUUID()).toBe("getUniqueId-answer");
   });
 });
+
+describe("chapter lookups", () => {
+  beforeEach(() => {
+    document.body.innerHTML =
+      '<div class="read_c"><div class="zv_main"><div class="article" data-id="7"><p id="a">x<span id="b">y</span></p></div><p>z</p></div></div>';
+  });
+
+  it("lists the ids inside the chapter body in document order", () => {
+    expect(progress.getAllAnchor()).toEqual(["a", "b"]);
+  });
+
+  it.each([
+    ["120=0=0=1=0#0", 7],
+    ["120=0#0", 7],
+    ["120=1=0#0", 0],
+    ["120", 0],
+    ["", 0],
+  ])("the PDF page of %j is %i", (domPos, expected) => {
+    store.chapter.domPos = domPos;
+    expect(progress.getPDFPage()).toBe(expected);
+  });
+});

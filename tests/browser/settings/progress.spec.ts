@@ -153,3 +153,37 @@ test.describe("e-ink page classification", () => {
     });
   }
 });
+
+test.describe("PDF-derived chapters", () => {
+  const articles = [1, 2, 3]
+    .map(
+      (id) =>
+        `<div class="article" data-id="${id}" style="break-before:column"><p>Page ${id}</p>${paragraphs(2, 30)}</div>`,
+    )
+    .join("");
+  const records = { getPdfChapterAndPageIndexTables: { 1: 501, 2: 502, 3: 503 } };
+
+  test("a page reports the catalog entries of the articles it shows", async ({ page }) => {
+    const opened = await openTestChapter(page, { body: articles, bookType: "zv_pdf", records });
+    expect(opened.totalPage).toBe(3);
+    for (const [p, id] of [
+      [1, 502],
+      [2, 503],
+      [0, 501],
+    ]) {
+      const domPos = await turnTo(page, p);
+      expect(await storeValue(page, "chapter.chapterId"), domPos).toBe(id);
+      expect(domPos.startsWith(`${id}=`)).toBe(true);
+    }
+  });
+
+  test("a scroll offset reports the article under the screen top", async ({ page }) => {
+    await openTestChapter(page, { turn: "scroll", body: articles, bookType: "zv_pdf", records });
+    const top = await page.evaluate(
+      () => (window.host.document.querySelectorAll(".article")[2] as Element).getBoundingClientRect().top,
+    );
+    await invoke(page, "turn.turnPageInScroll", JSON.stringify({ scrollTop: -(top + 10) }));
+    expect(await storeValue(page, "chapter.chapterId")).toBe(503);
+    expect(await storeValue(page, "chapter.chapterAnchor")).toBe(503);
+  });
+});
