@@ -162,7 +162,13 @@ test.describe("scene engine in Chromium", () => {
   test("starting a second scene tears the first one down", async ({ page }) => {
     await page.goto(PAGE);
     await startScene(page);
-    await startScene(page, { screenWidth: 720 });
+    await page.evaluate(async (url) => {
+      const w = window as unknown as {
+        initEngineByUrlAsync(url: string, options: Record<string, unknown>): Promise<unknown>;
+      };
+      // No entry: the manifest's own URL becomes the prefix of its resource paths.
+      await w.initEngineByUrlAsync(url, { dom: document.getElementById("stage"), width: 540, height: 960 });
+    }, ENTRY);
     const result = await page.evaluate(() => {
       const w = window as unknown as { engine: EngineGlobal; getRendererEngine(): { dom: unknown } };
       return {
@@ -176,6 +182,27 @@ test.describe("scene engine in Chromium", () => {
     expect(result).toEqual({ canvases: 1, frames: 2, intervals: 1, isCurrent: true });
     const [centre] = await pixelsAt(page, [[270, 480]]);
     expect(centre).toEqual([0, 0, 255, 255]);
+    await page.evaluate(() => (window as unknown as { destroyEngine(): void }).destroyEngine());
+  });
+
+  test("a frame rate below 60 runs every engine loop on timers", async ({ page }) => {
+    await page.goto(PAGE);
+    await page.evaluate(async (entry) => {
+      const text = (await (await fetch(entry)).text()).replace('frameRate="60"', 'frameRate="30"');
+      const w = window as unknown as {
+        initEngineByXml(text: string, options: Record<string, unknown>): Promise<unknown>;
+      };
+      await w.initEngineByXml(text, {
+        entry,
+        dom: document.getElementById("stage"),
+        width: 540,
+        height: 960,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }, ENTRY);
+    const frames = await page.evaluate(() => (window as unknown as ProbeHost).__probe.frames.size);
+    expect(frames).toBe(0);
+    expect(await pixelsAt(page, [[270, 480]])).toEqual([[0, 0, 255, 255]]);
     await page.evaluate(() => (window as unknown as { destroyEngine(): void }).destroyEngine());
   });
 
