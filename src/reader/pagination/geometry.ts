@@ -374,15 +374,30 @@ export function getBookmarksPageNum(list: readonly string[]): BookmarkPage[] {
 
 /** First leaf of a node that lies on page k (paged modes) or at scroll offset k, by binary search. */
 export function findFirstLeafInView(root: Node, k: number): Node | null {
-  let node: Node = root;
-  for (;;) {
-    if (!node.firstChild) return node;
-    if (node.childNodes.length === 1 && isText(node.firstChild)) return node.firstChild;
-    const list = Array.from(node.childNodes);
-    const found = findChildrenInView(list, k);
-    if (!found.length) return null;
-    node = list[Math.min(...found)];
+  if (!root.firstChild) return root;
+  if (root.childNodes.length === 1 && isText(root.firstChild)) return root.firstChild;
+  const list = Array.from(root.childNodes);
+  const found = findChildrenInView(list, k);
+  if (!found.length) return null;
+  const first = Math.min(...found);
+  const leaf = findFirstLeafInView(list[first], k);
+  if (leaf) return leaf;
+  // A child seems to reach into the page when it overflows its column (a table wider than the
+  // page) while holding nothing there; the page's content then lies in a later child.
+  for (let i = first + 1; i < list.length; i++) {
+    if (!isContentNode(list[i]) || !isChildInView(list[i], k)) continue;
+    const later = findFirstLeafInView(list[i], k);
+    if (later) return later;
   }
+  return null;
+}
+
+function isChildInView(child: Node, k: number): boolean {
+  const rects = getDomRectList(child);
+  if (turn() !== Turn.SCROLL) return rects.getPages().includes(k);
+  const { top, bottom } = rects.getOffset();
+  const lookAhead = k + 0.5 * store.setting.fontSize;
+  return (top <= lookAhead && lookAhead <= bottom) || (lookAhead <= top && top < lookAhead + deviceHeight());
 }
 
 function findChildrenInView(list: Node[], k: number): number[] {

@@ -321,6 +321,20 @@ test.describe("first node and character in view", () => {
     expect(result.top).toBeLessThan(500 + 20 * 1.6 + 20);
   });
 
+  test("an element overflowing into the page while holding nothing there does not hide the page's content", async ({
+    page,
+  }) => {
+    await setUpChapter(page, {
+      html: "<div style='min-width:500px'><span>甲</span><span>乙</span></div><p style='break-before:column'>丙丁</p>",
+    });
+    const record = await page.evaluate(() => {
+      const wide = (document.querySelector(".zv_main div") as Element).getBoundingClientRect();
+      return { right: wide.right, record: window.geometry.getFirstNodeInView(1, 0) };
+    });
+    expect(record.right).toBeGreaterThan(390);
+    expect(record.record).toEqual({ domPos: [120, 1, 0], charIndexInParagraph: 0, summary: "丙丁" });
+  });
+
   test("a picture leaf gives offset 0 and the picture word", async ({ page }) => {
     await setUpChapter(page, {
       html: "<p><img src='data:,' style='width:100px;height:100px;display:block'></p><p>字</p>",
