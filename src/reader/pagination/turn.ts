@@ -149,10 +149,6 @@ function setIsCurrentPage(data: unknown): void {
 /** Handler namespace "turn". */
 export const turn = { turnPageInSlide, turnPageInScroll, startTurn, endTurn, setIsCurrentPage };
 
-function acceptAll(): number {
-  return NodeFilter.FILTER_ACCEPT;
-}
-
 function isContentNode(node: Node): number {
   if (node.nodeType === Node.TEXT_NODE) {
     return (node.textContent ?? "").trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT;
@@ -198,7 +194,7 @@ export function getScrollDistance(data: unknown, callback?: unknown): void {
   } else if (node) {
     const body = document.querySelector(".zv_main") ?? document.body;
     const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-      acceptNode: body.contains(node) ? isContentNode : acceptAll,
+      acceptNode: isContentNode,
     });
     walker.currentNode = node;
     let cut: DOMRect[] | null = null;

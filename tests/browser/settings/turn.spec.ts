@@ -37,10 +37,10 @@ test.describe("page turning", () => {
   });
 
   test("the last page reports the chapter's last character with fraction 1", async ({ page }) => {
-    const opened = await openTestChapter(page, { body: `${BODY}<p id="end">The very end.  </p>` });
+    const opened = await openTestChapter(page, { body: `${BODY}<p id="end">\n   The very end.  \n</p>` });
     const last = Number(opened.totalPage) - 1;
     const domPos = await turnTo(page, last);
-    expect(domPos).toMatch(/^120=\d+=0#12;@;1$/);
+    expect(domPos).toMatch(/^120=\d+=0#16;@;1$/);
     expect(await storeValue(page, "chapter.summary")).toBe(".");
     const place = await placeOf(page, domPos, Number(opened.pageWidth));
     expect(place.char).toBe(".");
