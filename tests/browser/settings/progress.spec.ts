@@ -34,7 +34,7 @@ test.describe("catalog entries", () => {
 
   for (const turn of ["slide", "vertical"] as const) {
     test(`${turn}: every page reports the entry its first line belongs to`, async ({ page }) => {
-      const opened = await openTestChapter(page, { turn, body: chapter.body, ...chapter, lang: "zh-CN" });
+      const opened = await openTestChapter(page, { turn, ...chapter, lang: "zh-CN" });
       expect(Number(opened.totalPage)).toBeGreaterThan(4);
       for (let p = 0; p < Number(opened.totalPage); p++) {
         const domPos = await turnTo(page, p);
@@ -63,7 +63,7 @@ test.describe("catalog entries", () => {
   });
 
   test("scroll offsets report the entry whose heading is above the screen top", async ({ page }) => {
-    await openTestChapter(page, { turn: "scroll", body: chapter.body, ...chapter, lang: "zh-CN" });
+    await openTestChapter(page, { turn: "scroll", ...chapter, lang: "zh-CN" });
     const tops = await page.evaluate(() =>
       Array.from(window.host.document.querySelectorAll(".zv_main h2"), (h) => h.getBoundingClientRect().top),
     );
