@@ -181,6 +181,8 @@ test.describe("the reading position survives setting changes", () => {
   ] as const) {
     test(`sample ${book}, spine item ${index}`, async ({ page }) => {
       test.skip(!hasSamples, SKIP_SAMPLES);
+      // Long chapters: every step lays the whole chapter out again.
+      test.setTimeout(180_000);
       await page.goto("/dist/hostkit/index.html");
       await page.waitForFunction(() => window.hostKitReady === true);
       const opened = await page.evaluate(
