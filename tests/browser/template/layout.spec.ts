@@ -275,4 +275,75 @@ test.describe("chapter page layout", () => {
       expect.soft(box.width / box.height, name).toBeCloseTo(1 / 3, 2);
     }
   });
+
+  test("settings on the root drive type, colour and spacing of the chapter body", async ({ page }) => {
+    const markup =
+      '<h1 id="h">Title</h1><p id="p" style="color: rgb(200, 0, 0)">text</p><p id="q">more</p>' +
+      '<p id="fixed" class="font-fixed" style="font-family: monospace">code</p>';
+    const read = () =>
+      page.evaluate(() => {
+        const doc = window.host.document;
+        const style = (id: string) => getComputedStyle(doc.getElementById(id) as Element);
+        return {
+          h1: style("h").fontSize,
+          family: style("q").fontFamily,
+          fixed: style("fixed").fontFamily,
+          color: style("p").color,
+          weight: style("q").fontWeight,
+          spacing: style("q").marginBottom,
+          align: style("q").textAlign,
+          lineHeight: style("q").lineHeight,
+        };
+      });
+    const cases: Array<[string, Record<string, unknown>, Record<string, string>]> = [
+      [
+        "defaults",
+        {},
+        {
+          h1: "36px",
+          family: "Literata",
+          fixed: "monospace",
+          color: "rgb(200, 0, 0)",
+          weight: "400",
+          spacing: "9px",
+          align: "justify",
+          lineHeight: "28.8px",
+        },
+      ],
+      ["sizes processed by the host", { isFontSizeProcessed: true }, { h1: "36px" }],
+      ["bold, left aligned", { bold: true, textAlign: "left" }, { weight: "700", align: "left" }],
+      ["night theme keeps the book's colours", { theme: "theme_night" }, { color: "rgb(200, 0, 0)" }],
+      [
+        "night theme without the system dark mode greys every element",
+        { theme: "theme_night", isSupportSystemDark: false },
+        { color: "rgb(138, 138, 138)" },
+      ],
+      ["transformed books keep their own paragraph spacing", { isTransformedBook: true }, { spacing: "0px" }],
+    ];
+    for (const [name, overrides, expected] of cases) {
+      await open(page, phoneVariables("slide", { bookContent: chapterBody(markup), ...overrides }));
+      const seen = await read();
+      expect
+        .soft(Object.fromEntries(Object.keys(expected).map((k) => [k, seen[k as keyof typeof seen]])), name)
+        .toEqual(expected);
+    }
+    // Host-processed sizes keep the book's own heading size.
+    await open(
+      page,
+      phoneVariables("slide", {
+        bookContent: chapterBody(markup),
+        isFontSizeProcessed: true,
+        outStyles: ["<style>h1{font-size:1.2em}</style>"],
+      }),
+    );
+    expect((await read()).h1).toBe("21.6px");
+    await open(
+      page,
+      phoneVariables("slide", {
+        bookContent: chapterBody(markup),
+        outStyles: ["<style>h1{font-size:1.2em}</style>"],
+      }),
+    );
+    expect((await read()).h1).toBe("36px");
+  });
 });
