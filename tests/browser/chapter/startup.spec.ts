@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { openChapter, waitForCall } from "../support/host";
+import { openChapter, startHost, waitForCall } from "../support/host";
 import { chapterSetup, openTestChapter, paragraphs, type TurnName } from "./support/chapter";
 import { measureLayout } from "./support/layout";
 
@@ -179,6 +179,62 @@ test.describe("chapter start-up", () => {
     );
     expect(order).toEqual(["openBookFail", "getBookmarks"]);
     expect(await page.evaluate(() => window.host.errors)).toEqual([]);
+  });
+
+  test("on an e-ink reading device the result carries the character size", async ({ page }) => {
+    const rendered = await openTestChapter(page, {
+      body: paragraphs(3),
+      variables: { deviceType: "zuvuduRoda" },
+      records: {
+        getDevice: {
+          width: 360,
+          height: 640,
+          dpr: 1,
+          isZuvuduRoda: true,
+          paddingTop: 0,
+          systemLanguage: "en",
+        },
+      },
+    });
+    expect(Object.keys(rendered).sort()).toEqual([...PAGED_FIELDS, ...ADDED_FIELDS, "size"].sort());
+    expect(rendered.size).toMatchObject({ fontSize: 18 });
+    expect(Array.isArray(rendered.pagesHaveImage)).toBe(true);
+  });
+
+  test("a bigger chapter reports only after the 20 ms deferral; interaction is on before", async ({
+    page,
+  }) => {
+    const picture = '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="10" height="10">';
+    for (const [body, atLeast] of [
+      [paragraphs(2), 0],
+      [`${paragraphs(6)}<p>${picture.repeat(10)}</p>`, 20],
+    ] as const) {
+      const { variables, options } = chapterSetup({ body });
+      await startHost(page, options);
+      const gap = await page.evaluate(async (v) => {
+        const host = window.host;
+        const seen: Record<string, number> = {};
+        host.onMessage((m) => {
+          const name = String(m.id).split(".")[1];
+          // Navigation logs its result just before the report is deferred.
+          if (name === "logI" && String(m.arg).startsWith("navigateInSlide callback data"))
+            seen.navigated = performance.now();
+          if (name === "getBookmarks" || name === "htmlRendered") seen[name] = performance.now();
+        });
+        await host.openChapter(v);
+        await host.waitForCall("htmlRendered");
+        const words = (host.window as unknown as { store: { chapter: { totalWords: number } } }).store.chapter
+          .totalWords;
+        return {
+          gap: seen.htmlRendered - seen.navigated,
+          interactionFirst: seen.getBookmarks < seen.htmlRendered,
+          words,
+        };
+      }, variables);
+      expect(gap.gap).toBeGreaterThanOrEqual(atLeast);
+      expect(gap.interactionFirst).toBe(true);
+      if (atLeast) expect(gap.words + 1000).toBeGreaterThanOrEqual(3000);
+    }
   });
 
   test("logs start-up in order and suppresses the context menu", async ({ page }) => {
