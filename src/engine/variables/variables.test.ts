@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-process.env.TZ = "Asia/Shanghai";
-
 import { evalDigitalExpression } from "../expression/service";
 import type { ManifestNode } from "../manifest/node";
 import { screenSize, setScreenWidth, stageSize } from "../render/stage";
@@ -29,7 +27,7 @@ const node = (
   children,
 });
 
-/** A local wall-clock time in Asia/Shanghai. */
+/** A local wall-clock time. */
 const at = (text: string): Date => new Date(text);
 
 function useClock(text: string): void {
@@ -203,16 +201,22 @@ describe("count-downs", () => {
   it.each([
     ["12-25", "day", "2024-12-01T10:00:00", 23],
     ["12-25", "day", "2024-12-26T10:00:00", 363],
-    ["Sunday", "day", "2024-03-10T10:00:00", 6],
-    ["Monday", "hourOnly", "2024-03-10T10:00:00", 14],
-    ["2024-03-10 12:30:15", "hour", "2024-03-10T10:00:00", 2],
-    ["2024-03-10 12:30:15", "minute", "2024-03-10T10:00:00", 30],
-    ["2024-03-10 12:30:15", "second", "2024-03-10T10:00:00", 15],
-    ["2024-03-10 12:30:15", "secondOnly", "2024-03-10T10:00:00", 9015],
-    ["09:00", "minuteOnly", "2024-03-10T10:00:00", 23 * 60],
-    ["5", "day", "2024-03-10T10:00:00", 25],
-    ["yesterday", "minuteOnly", "2024-03-10T10:00:00", 600],
-    ["tomorrow", "hourOnly", "2024-03-10T10:00:00", 14],
+    ["Sunday", "day", "2024-06-09T10:00:00", 6],
+    ["Monday", "hourOnly", "2024-06-09T10:00:00", 14],
+    ["Saturday", "day", "2024-06-09T10:00:00", 5],
+    ["2024-06-09 12:30:15", "hour", "2024-06-09T10:00:00", 2],
+    ["2024-06-09 12:30:15", "minute", "2024-06-09T10:00:00", 30],
+    ["2024-06-09 12:30:15", "second", "2024-06-09T10:00:00", 15],
+    ["2024-06-09 12:30:15", "secondOnly", "2024-06-09T10:00:00", 9015],
+    ["2024-06-08", "hourOnly", "2024-06-09T10:00:00", 34],
+    ["06-09 12:00", "minuteOnly", "2024-06-09T10:00:00", 120],
+    ["09:00", "minuteOnly", "2024-06-09T10:00:00", 23 * 60],
+    ["5", "day", "2024-06-09T10:00:00", 25],
+    ["12", "hourOnly", "2024-06-09T10:00:00", 62],
+    ["yesterday", "minuteOnly", "2024-06-09T10:00:00", 600],
+    ["theDayBeforeYesterday", "hourOnly", "2024-06-09T10:00:00", 34],
+    ["tomorrow", "hourOnly", "2024-06-09T10:00:00", 14],
+    ["theDayAfterTomorrow", "hourOnly", "2024-06-09T10:00:00", 38],
   ])("%s in %s at %s gives %s", (date, unit, now, value) => {
     const current = at(now);
     expect(countDownValue(countDownTarget(date, "concrete", current), current.getTime(), unit)).toBe(value);
@@ -257,7 +261,6 @@ describe("date formatter", () => {
     ["2024-02-01T00:00:00", "D", "32"],
     ["2024-03-06T08:00:00", "EEEE EEEEE E", "星期三 周三 三"],
     ["2024-03-06T08:00:00", "M MM MMM MMMM MMMMM", "3 03 3月 三月 三"],
-    ["2024-03-06T08:00:00", "Z ZZZZ ZZZZZ z", "+0800 GMT+08:00 +08:00 +0800"],
     ["2024-03-06T08:00:00", "yyyy G y", "2024公元2024"],
     ["2024-03-06T08:00:00", "HH HH", "08 08"],
     ["2024-03-06T08:00:00", "yyyyy", "yyyyy"],
@@ -271,6 +274,13 @@ describe("date formatter", () => {
     ["1900-01-31T08:00:00", "YY AA NNNN", "庚子 鼠 正月初一"],
   ])("at %s formats %s as %s", (date, pattern, text) => {
     expect(dateFormat(at(date), pattern)).toBe(text);
+  });
+
+  it("writes the zone offset east of UTC in whole hours", () => {
+    const date = at("2024-06-06T08:00:00");
+    const minutes = -date.getTimezoneOffset();
+    const zone = `${minutes >= 0 ? "+" : "-"}${String(Math.trunc(Math.abs(minutes) / 60)).padStart(2, "0")}`;
+    expect(dateFormat(date, "Z ZZZZ ZZZZZ z")).toBe(`${zone}00 GMT${zone}:00 ${zone}:00 ${zone}00`);
   });
 
   it("answers the single a in English outside Chinese mode", () => {
