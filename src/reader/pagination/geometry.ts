@@ -375,7 +375,9 @@ export function getBookmarksPageNum(list: readonly string[]): BookmarkPage[] {
 /** First leaf of a node that lies on page k (paged modes) or at scroll offset k, by binary search. */
 export function findFirstLeafInView(root: Node, k: number): Node | null {
   if (!root.firstChild) return root;
-  if (root.childNodes.length === 1 && isText(root.firstChild)) return root.firstChild;
+  // Fallback text of a video or audio element has no boxes: the element is what the page shows.
+  if (root.childNodes.length === 1 && isText(root.firstChild))
+    return hasBoxes(root.firstChild) ? root.firstChild : root;
   const list = Array.from(root.childNodes);
   const found = findChildrenInView(list, k);
   if (!found.length) return null;
@@ -390,6 +392,11 @@ export function findFirstLeafInView(root: Node, k: number): Node | null {
     if (later) return later;
   }
   return null;
+}
+
+function hasBoxes(text: Text): boolean {
+  const range = measureRange(text, 0, text.data.length);
+  return range.getClientRects().length > 0;
 }
 
 function isChildInView(child: Node, k: number): boolean {
@@ -413,7 +420,7 @@ function findChildrenInView(list: Node[], k: number): number[] {
     if (visited.has(mid)) return;
     visited.add(mid);
     const child = list[mid];
-    if (!isContentNode(child)) {
+    if (!isContentNode(child) || (isText(child) && !hasBoxes(child))) {
       search(a, mid - 1);
       search(mid + 1, b);
       return;
@@ -445,6 +452,7 @@ function findChildrenInView(list: Node[], k: number): number[] {
 
 /** First character of a text node that lies on page k (or below scroll offset k), by binary search. */
 export function findFirstCharInView(text: Node, k: number): number {
+  if (!isText(text)) return 0;
   const length = (text.textContent ?? "").length;
   const mode = turn();
   const box = readCRect();

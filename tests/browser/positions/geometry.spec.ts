@@ -335,6 +335,25 @@ test.describe("first node and character in view", () => {
     expect(record.record).toEqual({ domPos: [120, 1, 0], charIndexInParagraph: 0, summary: "丙丁" });
   });
 
+  test("a page holding a video with fallback text answers the video, which leads back to that page", async ({
+    page,
+  }) => {
+    await setUpChapter(page, {
+      html: "<p>甲</p><video style='break-before:column;display:block'>您的阅读器不支持视频</video><p style='break-before:column'>乙</p>",
+    });
+    const result = await page.evaluate(() => {
+      const record = window.geometry.getFirstNodeInView(1, 0);
+      return { record, pages: window.geometry.getBookmarksPageNum([`${record.domPos.join("=")}#0`]) };
+    });
+    expect(result.record).toEqual({
+      domPos: [120, 1],
+      charIndexInParagraph: 0,
+      summary: "您的阅读器不支持视频",
+    });
+    expect(result.pages[0].pageNum).toBe(1);
+    expect(await page.evaluate(() => window.hostCalls)).toEqual([]);
+  });
+
   test("a picture leaf gives offset 0 and the picture word", async ({ page }) => {
     await setUpChapter(page, {
       html: "<p><img src='data:,' style='width:100px;height:100px;display:block'></p><p>字</p>",
