@@ -136,6 +136,7 @@ test.describe("chapter start-up", () => {
     for (const [answer, expected] of [
       ["", null],
       ["[]", []],
+      ["[not json", null],
       [JSON.stringify(["120=1=0#0", "120=99", "120=5=0#3"]), null],
     ] as const) {
       const { variables, options } = chapterSetup({ body, callbacks: { getBookmarks: answer } });
@@ -145,6 +146,9 @@ test.describe("chapter start-up", () => {
       const sent = await callsOf(page, "setBookmarks");
       if (answer === "") {
         expect(sent).toEqual([]);
+      } else if (answer === "[not json") {
+        expect(sent).toEqual([]);
+        expect(await callsOf(page, "throwJsException")).toHaveLength(1);
       } else if (expected) {
         expect(sent).toEqual([expected]);
       } else {
@@ -171,6 +175,8 @@ test.describe("chapter start-up", () => {
     const reports = (await callsOf(page, "throwJsException")) as Record<string, unknown>[];
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ type: "JSError", bookId: "B1", chapterId: 120, version: "9133" });
+    const fail = await page.evaluate(() => window.host.calls("openBookFail").map((m) => m.data));
+    expect(fail).toEqual([undefined]);
     // Interaction is on: the bookmarks were asked for after the failure.
     const order = await page.evaluate(() =>
       window.host.messages
@@ -235,6 +241,57 @@ test.describe("chapter start-up", () => {
       expect(gap.interactionFirst).toBe(true);
       if (atLeast) expect(gap.words + 1000).toBeGreaterThanOrEqual(3000);
     }
+  });
+
+  test("registers the handler namespaces in their order and speaks the call table's forms", async ({
+    page,
+  }) => {
+    await openTestChapter(page, { body: paragraphs(2) });
+    const handlers = await page.evaluate(() => {
+      const bridge = (
+        window.host.window as unknown as { hyBridge: { getEnv(): { js: { handlers: string } } } }
+      ).hyBridge;
+      return JSON.parse(bridge.getEnv().js.handlers) as string[];
+    });
+    const namespaces = [...new Set(handlers.map((h) => h.split(".")[0]))];
+    expect(namespaces).toEqual(["navigation", "turn", "setting", "helper"]);
+    expect(handlers).toEqual(
+      expect.arrayContaining([
+        "navigation.navigateInSlide",
+        "navigation.navigateInScroll",
+        "turn.turnPageInSlide",
+        "setting.setFontSize",
+        "helper.getScrollDistance",
+      ]),
+    );
+    const sent = await page.evaluate(() =>
+      window.host.messages
+        .filter((m) =>
+          ["getNavigationInfo", "getBookmarks", "htmlRendered"].includes(String(m.id).split(".")[1]),
+        )
+        .map((m) => ({
+          name: String(m.id).split(".")[1],
+          data: typeof m.data,
+          callback: m.callbackId !== null,
+        })),
+    );
+    expect(sent).toEqual([
+      { name: "getNavigationInfo", data: "undefined", callback: false },
+      { name: "getBookmarks", data: "undefined", callback: true },
+      { name: "htmlRendered", data: "string", callback: false },
+    ]);
+  });
+
+  test("a failure reply to htmlRendered is reported and followed by openBookFail", async ({ page }) => {
+    const { variables, options } = chapterSetup({ body: paragraphs(2) });
+    await openChapter(page, variables, {
+      ...options,
+      failures: { "ZorvanEpubReaderJS.htmlRendered": { error: 500, msg: "host busy" } },
+    });
+    await waitForCall(page, "openBookFail");
+    expect(await callsOf(page, "htmlRendered")).toHaveLength(1);
+    expect(await callsOf(page, "throwJsException")).toHaveLength(1);
+    expect(await page.evaluate(() => window.host.errors)).toEqual([]);
   });
 
   test("logs start-up in order and suppresses the context menu", async ({ page }) => {
