@@ -1,15 +1,39 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { zipSync } from "fflate";
 import { hasSamples, SKIP_SAMPLES } from "../support/samples";
 
 // The demo is started exactly as the README says (`npm start`), on a port of its own.
 let server: ChildProcess | undefined;
 let address = "";
 
+/** Packs our sample book as a user's .epub file (mimetype first, stored). */
+function packSampleBook(): string {
+  const root = join(process.cwd(), "demo", "book");
+  const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {
+    mimetype: [readFileSync(join(root, "mimetype")), { level: 0 }],
+  };
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name !== "mimetype") files[relative(root, path)] = readFileSync(path);
+    }
+  };
+  walk(root);
+  const file = join(mkdtempSync(join(tmpdir(), "demo-epub-")), "lamps.epub");
+  writeFileSync(file, zipSync(files));
+  return file;
+}
+
 test.beforeAll(async () => {
   const port = 4900 + test.info().workerIndex;
+  const epub = packSampleBook();
   // Its own process group, so that stopping it also stops the server npm started.
-  server = spawn("npm", ["start", "--", "--port", String(port)], {
+  server = spawn("npm", ["start", "--", "--port", String(port), epub], {
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -105,4 +129,37 @@ test("a shared sample book opens in the demo", async ({ page }) => {
   await settled(page);
   const failures = await page.evaluate(() => window.demo.host()?.calls("throwJsException").length ?? 0);
   expect(failures).toBe(0);
+});
+
+test("an EPUB file named on the command line opens, and the contents navigate by anchor", async ({
+  page,
+}) => {
+  await page.goto(address);
+  await settled(page);
+  const options = await page
+    .locator("#library option")
+    .evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value));
+  expect(options).toContain("arg0");
+  await page.selectOption("#library", "arg0");
+  await page.waitForFunction(() => window.demo.state.book === "arg0");
+  await settled(page);
+  await expect(page.locator("#counter")).toContainText("Chapter 1 / 4");
+  await page.getByRole("button", { name: "秋天" }).click();
+  await page.waitForFunction(() => window.demo.where().chapter === 2);
+  const where = await settled(page);
+  const rendered = await page.evaluate(
+    () => window.demo.host()?.calls("htmlRendered")[0]?.arg as { anchorId: string; currentPage: number },
+  );
+  expect(rendered.currentPage).toBe(where.page);
+  expect(where.page).toBeGreaterThan(0);
+  // The page shown holds the anchored heading.
+  const headingPage = await page.evaluate(() => {
+    const host = window.demo.host();
+    const heading = host?.document.getElementById("autumn");
+    const read = host?.document.querySelector(".read_c");
+    if (!heading || !read) return -1;
+    const left = heading.getBoundingClientRect().left - read.getBoundingClientRect().left;
+    return Math.floor(left / (host?.window.innerWidth ?? 1));
+  });
+  expect(headingPage).toBe(where.page);
 });
