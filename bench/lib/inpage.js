@@ -1,0 +1,243 @@
+// Benchmark helpers that run in the host kit's harness page (window.hostKit): they open a chapter
+// through the host kit as a native host does, open the same filled page with every script removed,
+// open it in the peer reader, and time each from the parent page's clock.
+(() => {
+  const TEMPLATE = "/dist/reader/index.html";
+  const RENDERED = "ZorvanEpubReaderJS.htmlRendered";
+  const FONT_PATH = "/node_modules/@fontsource/literata/files/literata-latin-400-normal.woff2";
+  const kit = window.hostKit;
+  /** Prepared chapters by key: the filled page, its bare twin, the host records. */
+  const prepared = new Map();
+  let template;
+  /** The page open now: { host, kind, key }. */
+  let current;
+
+  const withTimeout = (promise, ms, what) =>
+    Promise.race([
+      promise,
+      new Promise((_, reject) => setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms)),
+    ]);
+
+  /** The filled page without any script element, so only the browser's own layout runs. */
+  function withoutScripts(html) {
+    return html.replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, "");
+  }
+
+  /** The root style text with one property set, written without blanks as the page's own rules expect. */
+  function styleWith(text, name, value) {
+    const declarations = text
+      .split(";")
+      .map((d) => d.trim())
+      .filter((d) => d && d.slice(0, d.indexOf(":")).trim() !== name);
+    declarations.push(`${name}:${value}`);
+    return `${declarations.join(";")};`;
+  }
+
+  function close() {
+    current?.host.destroy();
+    current = undefined;
+  }
+
+  /**
+   * Reads a book's chapter and fills the chapter page for a turn mode, keeping both the page and
+   * its script-free twin. Returns the sizes of both texts.
+   */
+  async function prepare(key, { bookUrl, chapterPath, turn }) {
+    template ??= await (await fetch(TEMPLATE)).text();
+    const book = await kit.openBook(kit.folderSource(bookUrl));
+    const index = Math.max(
+      0,
+      book.spine.findIndex((item) => item.path === chapterPath),
+    );
+    const content = await kit.loadChapter(book, chapterPath);
+    const device = turn === "double-page" ? kit.DEVICES.tablet : kit.DEVICES.phone;
+    const settings = { ...kit.DEFAULT_SETTINGS, turn, fontFamily: "Literata", fontPath: FONT_PATH };
+    const place = { book, bookId: key, index, content };
+    const html = kit.fillTemplate(template, kit.chapterVariables(place, settings, device));
+    const { records, callbacks } = kit.chapterRecords(place, settings, device);
+    const bare = withoutScripts(html);
+    prepared.set(key, { html, bare, records, callbacks, device, turn, fontSize: settings.fontSize });
+    return { htmlLength: html.length, bareLength: bare.length, bodyLength: content.bodyHtml.length };
+  }
+
+  function forget(key) {
+    prepared.delete(key);
+  }
+
+  /** Opens the chapter page and times it from the start of loading to its `htmlRendered` report. */
+  async function openOurs(key) {
+    close();
+    const spec = prepared.get(key);
+    const host = new kit.ReaderHost({
+      width: spec.device.width,
+      height: spec.device.height,
+      records: spec.records,
+      callbacks: spec.callbacks,
+    });
+    current = { host, kind: "ours", key, fontSize: spec.fontSize };
+    let renderedAt = 0;
+    const rendered = new Promise((resolve) => {
+      host.onMessage((message) => {
+        if (message.type === "invokeHandler" && message.id === RENDERED && !renderedAt) {
+          renderedAt = performance.now();
+          resolve(message.arg);
+        }
+      });
+    });
+    const t0 = performance.now();
+    await host.load(TEMPLATE, { html: spec.html });
+    const loadedAt = performance.now();
+    const report = await withTimeout(rendered, 60_000, `${key}: htmlRendered`);
+    const chapter = host.window.store?.chapter ?? {};
+    return {
+      ms: renderedAt - t0,
+      loadMs: loadedAt - t0,
+      totalPage: Number(report?.totalPage ?? 0),
+      words: Number(chapter.totalWords ?? 0),
+      images: Number(chapter.totalImages ?? 0),
+      failures: failures(host),
+    };
+  }
+
+  function failures(host) {
+    return [
+      ...host.calls("openBookFail").map(() => "openBookFail"),
+      ...host.calls("throwJsException").map((m) => `reported ${JSON.stringify(m.arg)}`),
+      ...host.errors.map((e) => `uncaught ${e}`),
+    ];
+  }
+
+  function contentExtent(doc, turn) {
+    const readC = doc.querySelector(".read_c");
+    return turn === "scroll" ? readC.scrollHeight : readC.scrollWidth;
+  }
+
+  /**
+   * A page written into a frame fires its load event without waiting for its linked style sheets
+   * when no script blocks the parser (the chapter page's scripts do wait for them), so the bare page
+   * waits for them itself.
+   */
+  function styleSheetsLoaded(doc) {
+    const pending = [...doc.querySelectorAll('link[rel~="stylesheet"]')].filter((link) => !link.sheet);
+    return Promise.all(
+      pending.map(
+        (link) =>
+          new Promise((resolve) => {
+            link.addEventListener("load", resolve, { once: true });
+            link.addEventListener("error", resolve, { once: true });
+          }),
+      ),
+    );
+  }
+
+  /**
+   * Opens the same filled page with every script removed and times it until the content box's
+   * columns are laid out: after the load event (and the web fonts, which the chapter page waits for
+   * too), one forced layout.
+   */
+  async function openBare(key) {
+    close();
+    const spec = prepared.get(key);
+    const host = new kit.ReaderHost({ width: spec.device.width, height: spec.device.height });
+    current = { host, kind: "bare", key, fontSize: spec.fontSize };
+    const t0 = performance.now();
+    await host.load(TEMPLATE, { html: spec.bare });
+    const loadedAt = performance.now();
+    const doc = host.document;
+    await styleSheetsLoaded(doc);
+    if (doc.fonts.status === "loading") await doc.fonts.ready;
+    const extent = contentExtent(doc, spec.turn);
+    const size = spec.turn === "scroll" ? spec.device.height : spec.device.width;
+    return { ms: performance.now() - t0, loadMs: loadedAt - t0, totalPage: Math.ceil(extent / size) };
+  }
+
+  /** Our relayout: from the `setting.setFontSize` invocation to its answer. */
+  async function relayoutOurs(fontSize) {
+    const { host } = current;
+    const t0 = performance.now();
+    const answer = await host.invokeJson("setting.setFontSize", JSON.stringify({ fontSize }), 60_000);
+    const ms = performance.now() - t0;
+    current.fontSize = fontSize;
+    return { ms, totalPage: Number(answer?.totalPage ?? 0), failures: failures(host) };
+  }
+
+  /** The bare relayout: the same two root properties written on the script-free page, one forced layout. */
+  function relayoutBare(fontSize) {
+    const { host, key } = current;
+    const spec = prepared.get(key);
+    const root = host.document.documentElement;
+    const t0 = performance.now();
+    let style = root.getAttribute("style") ?? "";
+    style = styleWith(style, "font-size", `${fontSize}px`);
+    style = styleWith(style, "--font-size", `${fontSize}px`);
+    root.setAttribute("style", style);
+    const extent = contentExtent(host.document, spec.turn);
+    const ms = performance.now() - t0;
+    current.fontSize = fontSize;
+    const size = spec.turn === "scroll" ? spec.device.height : spec.device.width;
+    return { ms, totalPage: Math.ceil(extent / size) };
+  }
+
+  /** The waits the chapter page makes on purpose (its size-dependent deferral) for its open chapter. */
+  function deferral() {
+    const chapter = current?.host.window.store?.chapter;
+    if (!chapter) return 0;
+    const n = Number(chapter.totalWords ?? 0) + 100 * Number(chapter.totalImages ?? 0);
+    return n < 3000 ? 0 : n < 20000 ? 20 : 60;
+  }
+
+  let peer;
+
+  function closePeer() {
+    peer?.rendition.destroy();
+    peer?.book.destroy();
+    peer?.element.remove();
+    peer = undefined;
+  }
+
+  /**
+   * The peer reader (epub.js) opening the same chapter in paginated mode at the phone's size: from
+   * rendering the opened book to its first displayed page, with the chapter's page count.
+   */
+  async function openPeer({ bookUrl, chapterPath }) {
+    close();
+    closePeer();
+    const device = kit.DEVICES.phone;
+    const element = document.createElement("div");
+    Object.assign(element.style, { width: `${device.width}px`, height: `${device.height}px` });
+    document.body.append(element);
+    const book = window.ePub(bookUrl);
+    peer = { book, element, rendition: { destroy() {} } };
+    await withTimeout(book.opened, 30_000, "peer: book");
+    const section =
+      book.spine.spineItems.find((item) => chapterPath.endsWith(item.href)) ?? book.spine.first();
+    const t0 = performance.now();
+    const rendition = book.renderTo(element, {
+      width: device.width,
+      height: device.height,
+      flow: "paginated",
+      spread: "none",
+    });
+    peer.rendition = rendition;
+    rendition.themes.default("/bench/fixtures/peer.css");
+    await withTimeout(rendition.display(section.href), 60_000, "peer: display");
+    const location = rendition.currentLocation();
+    const ms = performance.now() - t0;
+    return { ms, totalPage: Number(location?.start?.displayed?.total ?? 0) };
+  }
+
+  window.bench = {
+    prepare,
+    forget,
+    openOurs,
+    openBare,
+    relayoutOurs,
+    relayoutBare,
+    deferral,
+    openPeer,
+    close() {
+      close();
+      closePeer();
+    },
+  };
+})();
