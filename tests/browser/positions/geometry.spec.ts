@@ -272,39 +272,42 @@ test.describe("rectangle of a position", () => {
 });
 
 test.describe("first node and character in view", () => {
-  test("slide: the first character of every page, with the summary from there", async ({ page }) => {
-    const html = await fixtureText(page, "zh-prose.html");
-    await setUpChapter(page, { html: html + html });
-    const pages = await page.evaluate(() => {
-      const { geometry, position } = window;
-      const total = geometry.getTotalPage();
-      const box = (document.querySelector(".read_c") as Element).getBoundingClientRect();
-      const pageOf = (node: Node, i: number) => {
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const rect = range.getClientRects()[0];
-        return Math.floor((rect.left - box.left) / 390);
-      };
-      const out = [];
-      for (let k = 0; k < total; k++) {
-        const record = geometry.getFirstNodeInView(k, 0);
-        const node = position.getExactNode(record.domPos.join("=")) as Node;
-        const i = record.charIndexInParagraph;
-        out.push({
-          k,
-          chapter: record.domPos[0],
-          onPage: pageOf(node, i),
-          before: i > 0 ? pageOf(node, i - 1) : k - 1,
-          summary: record.summary === (node.textContent ?? "").slice(i, i + 200),
-        });
-      }
-      return out;
+  for (const turn of ["slide", "double-page", "vertical"] as const) {
+    test(`${turn}: the first character of every page, with the summary from there`, async ({ page }) => {
+      const html = await fixtureText(page, "zh-prose.html");
+      await setUpChapter(page, { html: html + html + html, turn });
+      const pages = await page.evaluate((vertical) => {
+        const { geometry, position, store } = window;
+        const size = vertical ? store.chapter.pageHeight : store.chapter.pageWidth;
+        const total = vertical ? Math.ceil(geometry.getChapterHeight() / size) : geometry.getTotalPage();
+        const box = (document.querySelector(".read_c") as Element).getBoundingClientRect();
+        const pageOf = (node: Node, i: number) => {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getClientRects()[0];
+          return Math.floor((vertical ? rect.top - box.top : rect.left - box.left) / size);
+        };
+        const out = [];
+        for (let k = 0; k < total; k++) {
+          const record = geometry.getFirstNodeInView(k, 0);
+          const node = position.getExactNode(record.domPos.join("=")) as Node;
+          const i = record.charIndexInParagraph;
+          out.push({
+            k,
+            chapter: record.domPos[0],
+            onPage: pageOf(node, i),
+            before: i > 0 ? pageOf(node, i - 1) : k - 1,
+            summary: record.summary === (node.textContent ?? "").slice(i, i + 200),
+          });
+        }
+        return out;
+      }, turn === "vertical");
+      expect(pages.length).toBeGreaterThan(1);
+      for (const p of pages)
+        expect(p).toEqual({ k: p.k, chapter: 120, onPage: p.k, before: p.k - 1, summary: true });
     });
-    expect(pages.length).toBeGreaterThan(2);
-    for (const p of pages)
-      expect(p).toEqual({ k: p.k, chapter: 120, onPage: p.k, before: p.k - 1, summary: true });
-  });
+  }
 
   test("scroll: the first character below the offset", async ({ page }) => {
     const html = await fixtureText(page, "zh-prose.html");
