@@ -445,21 +445,26 @@ function setFontFamily(data: unknown, callback?: unknown): void {
     finish();
     return;
   }
-  const faces = entries
-    .filter((entry) => !fontsCheck(entry.familyName))
-    .map((entry) => new FontFace(String(entry.familyName), cssUrl(String(entry.path))));
-  Promise.all(faces.map((face) => face.load())).then(
-    () => {
-      for (const face of faces) document.fonts.add(face);
-      if (requested === lastFamily && requested !== "processed") setStyleProperty("--font-family", requested);
-      finish();
-    },
-    (failure: unknown) => {
-      logger.info("load fonts fail", String(failure));
-      setStyleProperty("--font-family", lastFamily);
-      finish();
-    },
-  );
+  const failed = (failure: unknown): void => {
+    logger.info("load fonts fail", String(failure));
+    setStyleProperty("--font-family", lastFamily);
+    finish();
+  };
+  let faces: FontFace[];
+  try {
+    faces = entries
+      .filter((entry) => !fontsCheck(entry.familyName))
+      .map((entry) => new FontFace(String(entry.familyName ?? ""), cssUrl(String(entry.path))));
+  } catch (failure) {
+    // A family name the font set refuses fails like a font that does not load.
+    failed(failure);
+    return;
+  }
+  Promise.all(faces.map((face) => face.load())).then(() => {
+    for (const face of faces) document.fonts.add(face);
+    if (requested === lastFamily && requested !== "processed") setStyleProperty("--font-family", requested);
+    finish();
+  }, failed);
 }
 
 /** Text of a pixel length: numbers get "px", texts that already carry a unit stay. */

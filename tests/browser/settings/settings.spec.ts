@@ -408,6 +408,13 @@ test.describe("display settings", () => {
       expect(answer.totalPage).toBeGreaterThan(1);
       expect(await rootStyle(page)).toContain("--font-family:Gone;");
       expect((await logLines(page)).some((l) => l.startsWith("load fonts fail"))).toBe(true);
+      // a face without a usable name takes nothing down either
+      const unnamed = await relayout(page, "setting.setFontFamily", [
+        { family: "Nameless", familyName: "", path: fontUrl("fast") },
+      ]);
+      expect(unnamed.totalPage).toBeGreaterThan(1);
+      expect(await rootStyle(page)).toContain("--font-family:Nameless;");
+      expect(await page.evaluate(() => window.host.errors.length)).toBe(0);
     });
 
     test("fontsCheck finds only loaded faces and answers the host nothing", async ({ page }) => {
