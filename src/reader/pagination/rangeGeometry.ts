@@ -130,10 +130,14 @@ export function getPosListWithRange(
     const { node, measureOn, text, from, to } = span;
     const part = getDomPos(node, chapterId);
     const lineHeight = lineHeightOf(node);
-    // The first span is measured from the range's start offset; the others from 0.
-    const origin = index === 0 ? range.startOffset : 0;
+    // The first span is measured from the range's start offset; the others from 0. A range that
+    // starts or ends at an element boundary is measured on the text itself, since offsets into an
+    // element count its children, not characters.
+    const onText = isText(measureOn);
+    const target = onText ? measureOn : node;
+    const origin = onText ? (index === 0 ? range.startOffset : 0) : from;
     for (let i = 0; from + i < to; i++) {
-      const rect = charRange(measureOn, origin + i).getClientRects()[0];
+      const rect = charRange(target, origin + i).getClientRects()[0];
       if (!rect) continue;
       out.push({
         left: rect.left,

@@ -70,6 +70,21 @@ for (const [name, html] of Object.entries(PARAGRAPHS)) {
   });
 }
 
+test("a range from an element boundary is measured on its text, without failure reports", async ({
+  page,
+}) => {
+  await setUpChapter(page, { html: "<p>第一段文字。</p>\n<p>第二段。</p>" });
+  const result = await page.evaluate(() => {
+    const ps = document.querySelectorAll(".zv_main p");
+    const range = document.createRange();
+    range.setStart(ps[0], 0);
+    range.setEnd(ps[1].firstChild as Node, 3);
+    const records = window.rangeGeometry.getPosListWithRange(range) ?? [];
+    return { text: records.map((r) => String.fromCharCode(r.v)).join(""), calls: window.hostCalls.length };
+  });
+  expect(result).toEqual({ text: "第一段文字。第二段", calls: 0 });
+});
+
 test("text-node boxes: a range in one node is its own boxes; across paragraphs no paragraph box", async ({
   page,
 }) => {
