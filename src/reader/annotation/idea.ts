@@ -10,6 +10,3 @@ export function redrawIdeaLine(): void {}
 
 /** Redraws the idea count markers after a relayout; nothing to draw until ideas are built. */
 export function drawIdeaNum(): void {}
-
-/** Redraws the idea count markers; nothing to draw until ideas are built. */
-export function drawIdeaNum(): void {}

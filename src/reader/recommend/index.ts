@@ -17,9 +17,3 @@ export function resetRecommend(): void {}
 
 /** Draws the last shown recommendation again; nothing to draw until it is built. */
 export function drawRecommend(): void {}
-
-/** Takes the recommendation block off the page before a relayout; no block is shown until built. */
-export function resetRecommend(): void {}
-
-/** Draws the last recommendation again after a relayout; no block is shown until built. */
-export function drawRecommend(): void {}
