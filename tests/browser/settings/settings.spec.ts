@@ -417,18 +417,26 @@ test.describe("display settings", () => {
       expect(await page.evaluate(() => window.host.errors.length)).toBe(0);
     });
 
-    test("fontsCheck finds only loaded faces and answers the host nothing", async ({ page }) => {
+    test("families already loaded are not fetched again; fontsCheck answers the host nothing", async ({
+      page,
+    }) => {
+      const requested = await serveFonts(page, {});
       await openTestChapter(page, { body: BODY });
       await page.evaluate(() => window.host.document.fonts.ready);
-      const checks = await page.evaluate(async () => {
-        const host = window.host;
-        const reply = await Promise.race([
-          host.invoke("setting.fontsCheck", "Literata"),
+      // Literata is loaded by the template's own font face: only the other family is fetched.
+      await relayout(page, "setting.setFontFamily", [
+        { family: "Literata", familyName: "Literata", path: fontUrl("again") },
+        { family: "Literata", familyName: "Second", path: fontUrl("second") },
+      ]);
+      expect(requested).toEqual(["second"]);
+      expect(await rootStyle(page)).toContain("--font-family:Literata;");
+      const reply = await page.evaluate(() =>
+        Promise.race([
+          window.host.invoke("setting.fontsCheck", "Literata"),
           new Promise((r) => setTimeout(() => r("no answer"), 300)),
-        ]);
-        return { reply };
-      });
-      expect(checks.reply).toBe("no answer");
+        ]),
+      );
+      expect(reply).toBe("no answer");
     });
   });
 
