@@ -301,6 +301,27 @@ test.describe("chapter start-up", () => {
     );
     const steps = ["JS start: 120", "enter window.onload: 120", "after htmlRendered method: 120"];
     expect(lines.filter((l) => steps.includes(l))).toEqual(steps);
+    const calls = [
+      "getBook",
+      "getSettings",
+      "getDevice",
+      "getChapter",
+      "getI18n",
+      "getIdeas",
+      "getNavigationInfo",
+    ];
+    const order = await page.evaluate(
+      (names) =>
+        window.host.messages
+          .map((m) => {
+            const name = String(m.id).split(".")[1];
+            if (name === "logI" && String(m.arg).startsWith("JS start")) return "JS start";
+            return names.includes(name) ? name : "";
+          })
+          .filter(Boolean),
+      calls,
+    );
+    expect(order).toEqual([...calls.slice(0, 6), "JS start", "getNavigationInfo"]);
     const prevented = await page.evaluate(() => {
       const event = new (window.host.window as unknown as typeof window).MouseEvent("contextmenu", {
         bubbles: true,
