@@ -108,6 +108,18 @@ test.describe("content preparation", () => {
     // A white page body has no colour of its own afterwards.
     const body = await inspect(page, "body", ["background-color", "background-image"]);
     expect(body.computed).toEqual({ "background-color": "rgba(0, 0, 0, 0)", "background-image": "none" });
+
+    // The original theme shows the book's own colours: no tint.
+    await openReader(
+      page,
+      phoneVariables("slide", { bookContent: chapterBody(markup), theme: "theme_original" }),
+    );
+    await run(page, "setBg");
+    const original = await inspect(page, "#beige", ["background-color", "background-image"]);
+    expect(original.computed).toEqual({
+      "background-color": "rgba(0, 0, 0, 0)",
+      "background-image": "linear-gradient(rgb(245, 235, 210), rgb(245, 235, 210))",
+    });
   });
 
   test("vector drawings are sized to the page, half of it in double-page mode", async ({ page }) => {
@@ -329,6 +341,31 @@ test.describe("content preparation", () => {
     const outer = await inspect(page, ".zv-outer-bg", ["background-color"]);
     expect(outer.className).not.toContain("hidden");
     expect(outer.computed["background-color"]).toBe("rgb(1, 2, 3)");
+  });
+
+  test("a full-width top picture block of a partner chapter is pulled to the page edges", async ({
+    page,
+  }) => {
+    const markup = `<div id="top"><div id="block">${picture(640, 320, 'id="pic" style="width:100%;display:block"')}</div><p>text</p></div>`;
+    await openReader(
+      page,
+      phoneVariables("slide", { bookContent: chapterBody(markup), htmlAttributeClass: "zv-zy-chapter" }),
+    );
+    await page.evaluate(() =>
+      Promise.all(Array.from(window.host.document.images).map((img) => img.decode())),
+    );
+    await run(page, "handleTopImage");
+    const boxes = await page.evaluate(() => {
+      const doc = window.host.document;
+      const box = (id: string) => {
+        const r = (doc.getElementById(id) as Element).getBoundingClientRect();
+        return [r.left, r.top, r.width];
+      };
+      return { block: box("block"), pic: doc.getElementById("pic")?.getAttribute("style") };
+    });
+    expect(boxes.block).toEqual([0, 0, 360]);
+    expect(boxes.pic).toContain("max-height:var(--content-height);");
+    expect(boxes.pic?.endsWith("max-width:-webkit-fill-available!important;")).toBe(true);
   });
 
   test("start-up runs the passes: a plain book is left unprepared, others are prepared", async ({ page }) => {
