@@ -139,6 +139,21 @@ test.describe("navigation in the paged modes", () => {
     expect([first.currentPage, second.currentPage]).toEqual([2, 7]);
   });
 
+  test("the handler loads the lazy pictures around the page it navigated to", async ({ page }) => {
+    const placeholder = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+    const real = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=";
+    const body = TEN_PAGES.replace(
+      "Section 8 text.",
+      `Section 8 text.<img src="${placeholder}" zr-data-src="${real}" width="20" height="20">`,
+    );
+    await openTestChapter(page, { body });
+    const source = () => page.evaluate(() => window.host.document.querySelector("img")?.getAttribute("src"));
+    expect(await source()).toBe(placeholder);
+    const result = await slide(page, { type: "percent", position: 0.75 });
+    expect(result.currentPage).toBe(8);
+    expect(await source()).toBe(real);
+  });
+
   test("opening from an idea that is gone returns its toast source", async ({ page }) => {
     // p0's text begins "0 The quick": "The" sits at offsets 2 to 4 of 120=3=0.
     const idea = { posInfo: { "120=3=0#2": [0, 0, 84, 104, 101] }, underlineColor: "#cd2425", isShare: 0 };
