@@ -145,10 +145,9 @@ function redraw(name: string, data: unknown, reply: Reply, keep?: string): void 
   });
 }
 
-/** Page of an offset in the content frame, kept inside the chapter. */
-function pageAt(offset: number, size: number, total: number): number {
-  const page = Math.ceil(offset / size) - 1;
-  return Math.min(Math.max(page, 0), Math.max(total - 1, 0));
+/** Page of an offset in the content frame; a position at the very start of the content is on page 0. */
+function pageAt(offset: number, size: number): number {
+  return Math.max(Math.ceil(offset / size) - 1, 0);
 }
 
 /**
@@ -193,7 +192,7 @@ export function relayout(callback?: unknown, keep?: string): void {
     const pageHeight = getPageHeight();
     chapter.setPageHeight(pageHeight);
     const totalPage = Math.ceil(chapterHeight / pageHeight);
-    if (rect) currentPage = pageAt(rect.top - box.top, pageHeight, totalPage);
+    if (rect) currentPage = pageAt(rect.top - box.top, pageHeight);
     initLazyImages({ page: currentPage, offsetTop: 0 });
     chapter.setChapterHeight(chapterHeight);
     const answer: VerticalAnswer = {
@@ -211,7 +210,7 @@ export function relayout(callback?: unknown, keep?: string): void {
     const pageWidth = getPageWidth();
     chapter.setPageWidth(pageWidth);
     let totalPage = getTotalPage();
-    if (rect) currentPage = pageAt(rect.left - box.left, pageWidth, totalPage);
+    if (rect) currentPage = pageAt(rect.left - box.left, pageWidth);
     const recommend = getShownRecommend();
     if (recommend) {
       totalPage = recommend.setPosition();

@@ -66,9 +66,8 @@ async function walk(
     const first = await relayout(page, "setting.setPageSize", { domPos });
     firstPages.push(Number(first.currentPage));
     expect(first.domPos).toBe(domPos);
-    expect(await keptOnAnswer(page, first, start, opts.height), `${domPos} at the start`).toMatchObject({
-      ok: true,
-    });
+    const atStart = await keptOnAnswer(page, first, start, opts.height);
+    expect(atStart.ok, `${domPos} at the start: ${atStart.detail}`).toBe(true);
     let mode: Mode = start;
     let answer: Answer = first;
     for (const step of [...steps, ...restore(opts.family, opts.fontSize, opts.lineHeight)]) {
@@ -178,6 +177,7 @@ test.describe("the reading position survives setting changes", () => {
     ["moby-dick", 12],
     ["moby-dick", 40],
     ["wasteland", 2],
+    ["israelsailing", 3],
   ] as const) {
     test(`sample ${book}, spine item ${index}`, async ({ page }) => {
       test.skip(!hasSamples, SKIP_SAMPLES);
