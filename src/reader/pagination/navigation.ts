@@ -2,6 +2,7 @@ import { AnimationType, getAnimationControl, getAnimationType } from "../animati
 import { load as loadLazyImages } from "../document/lazyload";
 import { store, Turn } from "../document/store";
 import { logger } from "../host/logger";
+import { reportError } from "../host/report";
 import { getFirstNodeInView, getNodePosition, getTotalPage } from "./geometry";
 import { getDomPos, getFirstNodeDomPos, isFindDomPosInMap, unCompress } from "./position";
 import {
@@ -467,11 +468,21 @@ function replyOf(callback: unknown): Reply {
   return typeof callback === "function" ? (callback as Reply) : () => {};
 }
 
-/** The "navigation" handler namespace the host invokes. */
+/**
+ * The "navigation" handler namespace the host invokes. A request that cannot be carried out
+ * (not a navigation record, a page without its content box) is reported to the host and left
+ * unanswered; the page stays where it was.
+ */
 export const navigation = {
   navigateInSlide(data: unknown, callback?: Reply): void {
     const reply = replyOf(callback);
-    const result = navigateInSlide(data);
+    let result: SlideNavigationResult;
+    try {
+      result = navigateInSlide(data);
+    } catch (error) {
+      reportError(error);
+      return;
+    }
     logger.info("navigateInSlide callback", JSON.stringify(result));
     reply(result);
     loadLazyImages({ page: result.currentPage });
@@ -480,7 +491,13 @@ export const navigation = {
   },
   navigateInScroll(data: unknown, callback?: Reply): void {
     const reply = replyOf(callback);
-    const result = navigateInScroll(data);
+    let result: ScrollNavigationResult;
+    try {
+      result = navigateInScroll(data);
+    } catch (error) {
+      reportError(error);
+      return;
+    }
     loadLazyImages({ offsetTop: result.scrollTop });
     logger.info("navigateInScroll callback", JSON.stringify(result));
     reply(result);

@@ -139,6 +139,22 @@ test.describe("navigation in the paged modes", () => {
     expect([first.currentPage, second.currentPage]).toEqual([2, 7]);
   });
 
+  test("a request that is not a navigation record is reported and the page keeps working", async ({
+    page,
+  }) => {
+    await openTestChapter(page, { body: BODY });
+    for (const request of ["not json", "null", "[1]"]) {
+      await page.evaluate((r) => window.host.send("navigation.navigateInSlide", r), request);
+    }
+    const reports = (await page.evaluate(() => window.host.calls("throwJsException").map((m) => m.arg))) as {
+      message: string;
+    }[];
+    expect(reports).toHaveLength(3);
+    expect(reports[1].message).toContain("navigation info is not a record");
+    expect((await slide(page, { type: "percent", position: 0 })).currentPage).toBe(0);
+    expect(await page.evaluate(() => window.host.errors)).toEqual([]);
+  });
+
   test("the handler loads the lazy pictures around the page it navigated to", async ({ page }) => {
     const placeholder = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
     const real = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=";
