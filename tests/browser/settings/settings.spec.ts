@@ -176,23 +176,38 @@ test.describe("display settings", () => {
     }
   });
 
-  test("a partner title page answers at once, keeps its look and still stores the size", async ({ page }) => {
-    await openTestChapter(page, { body: BODY, variables: { htmlAttributeClass: "zv-zy-title-page" } });
-    const before = await rootStyle(page);
-    const answer = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          let sync: unknown = "no answer in the same task";
-          window.host.invoke("setting.setFontSize", JSON.stringify({ fontSize: 30 })).then((value) => {
-            sync = value;
-          });
-          // The guard answers inside the bridge's own round trip, before any timer of the page.
-          queueMicrotask(() => setTimeout(() => resolve(sync), 0));
-        }),
-    );
-    expect(answer).toBe("");
-    expect(await rootStyle(page)).toBe(before);
-    expect(await storeValue(page, "setting.fontSize")).toBe(30);
+  for (const [name, data, stored, value] of [
+    ["setFontSize", { fontSize: 30 }, "setting.fontSize", 30],
+    ["setTextAlign", { align: 1 }, "setting.textAlign", "justify"],
+    ["setLineHeight", { lineHeight: 2.4 }, "setting.lineHeight", 2.4],
+  ] as const) {
+    test(`${name} on a partner title page answers "" at once and keeps the page's look`, async ({ page }) => {
+      await openTestChapter(page, { body: BODY, variables: { htmlAttributeClass: "zv-zy-title-page" } });
+      const before = await rootStyle(page);
+      const answer = await page.evaluate(
+        ([n, d]) =>
+          new Promise((resolve) => {
+            let sync: unknown = "no answer in the same task";
+            window.host.invoke(`setting.${n}`, JSON.stringify(d)).then((v) => {
+              sync = v;
+            });
+            // The guard answers inside the bridge's own round trip, before any timer of the page.
+            queueMicrotask(() => setTimeout(() => resolve(sync), 0));
+          }),
+        [name, data] as const,
+      );
+      expect(answer).toBe("");
+      expect(await rootStyle(page)).toBe(before);
+      // size and line height are stored whatever the page; the alignment only when it is applied
+      expect(await storeValue(page, stored)).toBe(value);
+    });
+  }
+
+  test("a partner chapter page is restyled like any book", async ({ page }) => {
+    await openTestChapter(page, { body: BODY, variables: { htmlAttributeClass: "zv-zy-chapter" } });
+    const answer = await relayout(page, "setting.setFontSize", { fontSize: 24 });
+    expect(answer.totalPage).toBeGreaterThan(1);
+    expect(await rootStyle(page)).toContain("--font-size:24px;");
   });
 
   test("font size, line height and weight change the root blank-free and relayout", async ({ page }) => {
