@@ -8,7 +8,7 @@ export type TurnName = "slide" | "double-page" | "scroll" | "vertical";
 /** Host turn numbers by mode; vertical books are sent slide and turned into vertical slide by the page. */
 const HOST_TURN: Record<TurnName, number> = { slide: 1, "double-page": 2, scroll: 3, vertical: 1 };
 
-export interface ChapterSpec {
+export interface TestChapter {
   turn?: TurnName;
   /** Markup of the chapter body's children (wrapped in the `zv_main` element). */
   body: string;
@@ -32,39 +32,39 @@ export interface ChapterSpec {
 }
 
 /** Template variables, host records and answers for a test chapter. */
-export function chapterSetup(spec: ChapterSpec): {
+export function chapterSetup(chapter: TestChapter): {
   variables: TemplateVariables;
   options: ReaderHostOptions;
 } {
-  const turn = spec.turn ?? "slide";
-  const fontSize = spec.fontSize ?? 18;
-  const padding = spec.padding ?? { top: 40, bottom: 40, left: 20, right: 20 };
-  const chapterId = spec.chapterId ?? 120;
-  const ids = spec.chapterIds ?? [chapterId];
-  const anchors = spec.chapterAnchors ?? ids.map((id) => `~${id}`);
-  const dir = spec.bodyDir ? `dir="${spec.bodyDir}"` : "";
+  const turn = chapter.turn ?? "slide";
+  const fontSize = chapter.fontSize ?? 18;
+  const padding = chapter.padding ?? { top: 40, bottom: 40, left: 20, right: 20 };
+  const chapterId = chapter.chapterId ?? 120;
+  const ids = chapter.chapterIds ?? [chapterId];
+  const anchors = chapter.chapterAnchors ?? ids.map((id) => `~${id}`);
+  const dir = chapter.bodyDir ? `dir="${chapter.bodyDir}"` : "";
   const variables = phoneVariables(turn, {
-    ...(spec.width ? { deviceWidth: spec.width } : {}),
-    ...(spec.height ? { deviceHeight: spec.height } : {}),
-    ...(spec.lang ? { lang: spec.lang } : {}),
+    ...(chapter.width ? { deviceWidth: chapter.width } : {}),
+    ...(chapter.height ? { deviceHeight: chapter.height } : {}),
+    ...(chapter.lang ? { lang: chapter.lang } : {}),
     fontSize,
     paddingTop: padding.top,
     paddingBottom: padding.bottom,
     paddingLeft: padding.left,
     paddingRight: padding.right,
-    bookType: spec.bookType ?? "zv_epub",
-    outLinks: spec.outLinks ?? [],
-    outStyles: spec.outStyles ?? [],
-    bookContent: chapterBody(spec.body, dir),
-    ...spec.variables,
+    bookType: chapter.bookType ?? "zv_epub",
+    outLinks: chapter.outLinks ?? [],
+    outStyles: chapter.outStyles ?? [],
+    bookContent: chapterBody(chapter.body, dir),
+    ...chapter.variables,
   });
   const { width, height } = frameSize(variables);
-  const navigation = spec.navigation ?? { type: "domPos", position: "" };
+  const navigation = chapter.navigation ?? { type: "domPos", position: "" };
   const options: ReaderHostOptions = {
     width,
     height,
     records: {
-      getBook: { bookId: "B1", bookName: "Test book", language: spec.lang ?? "en" },
+      getBook: { bookId: "B1", bookName: "Test book", language: chapter.lang ?? "en" },
       getSettings: {
         defaultFontSize: fontSize,
         lineSpacePercent: 1.6,
@@ -86,18 +86,18 @@ export function chapterSetup(spec: ChapterSpec): {
         catalogId: chapterId,
       },
       getI18n: {},
-      getIdeas: spec.ideas ?? {},
+      getIdeas: chapter.ideas ?? {},
       getNavigationInfo: typeof navigation === "string" ? navigation : JSON.stringify(navigation),
-      ...spec.records,
+      ...chapter.records,
     },
-    callbacks: { getBookmarks: "", ...spec.callbacks },
+    callbacks: { getBookmarks: "", ...chapter.callbacks },
   };
   return { variables, options };
 }
 
 /** Opens a test chapter and waits for its `htmlRendered` report. */
-export async function openTestChapter(page: Page, spec: ChapterSpec): Promise<Record<string, unknown>> {
-  const { variables, options } = chapterSetup(spec);
+export async function openTestChapter(page: Page, chapter: TestChapter): Promise<Record<string, unknown>> {
+  const { variables, options } = chapterSetup(chapter);
   await openChapter(page, variables, options);
   return (await waitForCall(page, "htmlRendered")) as Record<string, unknown>;
 }
