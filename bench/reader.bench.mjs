@@ -89,7 +89,16 @@ export default async function run({ page, context, baseURL, quick, samples }) {
       await call("prepare", key, { bookUrl: chapter.bookUrl, chapterPath: chapter.chapterPath, turn });
       const withPeer = turn === "slide";
       const withMemory = turn === "slide";
-      const times = { ours: [], bare: [], oursRelayout: [], bareRelayout: [], load: [], bareLoad: [] };
+      const times = {
+        ours: [],
+        bare: [],
+        barePainted: [],
+        oursRelayout: [],
+        bareRelayout: [],
+        bareRelayoutPainted: [],
+        load: [],
+        bareLoad: [],
+      };
       const memory = { ours: [], bare: [], oursDom: [], bareDom: [] };
       let pages = {};
       let waits = 0;
@@ -123,8 +132,10 @@ export default async function run({ page, context, baseURL, quick, samples }) {
         const shrink = await call("relayoutBare", 18);
         if (!measured) return;
         times.bare.push(open.ms);
+        times.barePainted.push(open.paintedMs);
         times.bareLoad.push(open.loadMs);
         times.bareRelayout.push(grow.ms, shrink.ms);
+        times.bareRelayoutPainted.push(grow.paintedMs, shrink.paintedMs);
         pages = { ...pages, bare: open.totalPage, bareRelayout: grow.totalPage };
       };
       const peer = async (measured) => {
@@ -144,53 +155,59 @@ export default async function run({ page, context, baseURL, quick, samples }) {
       await call("close");
       await page.evaluate((k) => window.bench.forget(k), key);
 
-      const open = { ours: median(times.ours), bare: median(times.bare) };
-      const relayout = { ours: median(times.oursRelayout), bare: median(times.bareRelayout) };
+      const open = { ours: median(times.ours), bare: median(times.bare), painted: median(times.barePainted) };
+      const relayout = {
+        ours: median(times.oursRelayout),
+        bare: median(times.bareRelayout),
+        painted: median(times.bareRelayoutPainted),
+      };
       if (turn === "slide") slideOpen = open.ours;
-      const withoutWaits = (v, count) =>
-        `without the page's ${count * waits} ms of deliberate waits: ${((v - count * waits) / open.bare).toFixed(2)}×`;
+      const unitOf = turn === "scroll" ? "screens" : "pages";
+      const ratioNote = (result, wait) =>
+        `goal 1.3; less the page's ${wait} ms of deliberate waits ${((result.ours - wait) / result.bare).toFixed(2)}×; ` +
+        `against the bare page's next drawn frame ${(result.ours / result.painted).toFixed(2)}×`;
       rows.push(
         {
           group: `open ${label}`,
           name: `${turn}: ours`,
           value: open.ours,
           unit: "ms",
-          note: `load event at ${ms(median(times.load))}; ${pages.ours} pages`,
+          note: `load event at ${ms(median(times.load))}; ${pages.ours} ${unitOf}`,
         },
         {
           group: `open ${label}`,
           name: `${turn}: bare`,
           value: open.bare,
           unit: "ms",
-          note: `load event at ${ms(median(times.bareLoad))}; ${pages.bare} pages`,
+          note: `load event at ${ms(median(times.bareLoad))}; next frame drawn at ${ms(open.painted)}; ${pages.bare} ${unitOf}`,
         },
         {
           group: `open ${label}`,
           name: `${turn}: ours / bare`,
           value: open.ours / open.bare,
           unit: "×",
-          note: `goal 1.3; ${withoutWaits(open.ours, 1)}`,
+          note: ratioNote(open, waits),
         },
         {
           group: `relayout ${label}`,
           name: `${turn}: ours`,
           value: relayout.ours,
           unit: "ms",
-          note: `font size 18 ↔ 22 px; ${pages.oursRelayout} pages at 22 px`,
+          note: `font size 18 ↔ 22 px; ${pages.oursRelayout} ${unitOf} at 22 px`,
         },
         {
           group: `relayout ${label}`,
           name: `${turn}: bare`,
           value: relayout.bare,
           unit: "ms",
-          note: `${pages.bareRelayout} pages at 22 px`,
+          note: `next frame drawn at ${ms(relayout.painted)}; ${pages.bareRelayout} ${unitOf} at 22 px`,
         },
         {
           group: `relayout ${label}`,
           name: `${turn}: ours / bare`,
           value: relayout.ours / relayout.bare,
           unit: "×",
-          note: `goal 1.3; without the page's ${2 * waits} ms of deliberate waits: ${((relayout.ours - 2 * waits) / relayout.bare).toFixed(2)}×`,
+          note: ratioNote(relayout, 2 * waits),
         },
       );
       if (withMemory) {

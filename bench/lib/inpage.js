@@ -92,11 +92,23 @@
     return {
       ms: renderedAt - t0,
       loadMs: loadedAt - t0,
-      totalPage: Number(report?.totalPage ?? 0),
+      totalPage: ourPages(spec, report),
       words: Number(chapter.totalWords ?? 0),
       images: Number(chapter.totalImages ?? 0),
       failures: failures(host),
     };
+  }
+
+  /** Pages of a paged chapter as the page reported them; screens of the chapter height in scroll mode. */
+  function ourPages(spec, report) {
+    if (spec.turn !== "scroll") return Number(report?.totalPage ?? 0);
+    const height = Number(current.host.window.store?.chapter?.chapterHeight ?? 0);
+    return Math.ceil(height / spec.device.height);
+  }
+
+  /** Resolves once the frame has drawn its next frame (its paint work on this thread done). */
+  function nextFrame(win) {
+    return new Promise((resolve) => win.requestAnimationFrame(() => win.setTimeout(resolve, 0)));
   }
 
   function failures(host) {
@@ -147,8 +159,15 @@
     await styleSheetsLoaded(doc);
     if (doc.fonts.status === "loading") await doc.fonts.ready;
     const extent = contentExtent(doc, spec.turn);
+    const ms = performance.now() - t0;
+    await nextFrame(host.window);
     const size = spec.turn === "scroll" ? spec.device.height : spec.device.width;
-    return { ms: performance.now() - t0, loadMs: loadedAt - t0, totalPage: Math.ceil(extent / size) };
+    return {
+      ms,
+      paintedMs: performance.now() - t0,
+      loadMs: loadedAt - t0,
+      totalPage: Math.ceil(extent / size),
+    };
   }
 
   /** Our relayout: from the `setting.setFontSize` invocation to its answer. */
@@ -158,11 +177,14 @@
     const answer = await host.invokeJson("setting.setFontSize", JSON.stringify({ fontSize }), 60_000);
     const ms = performance.now() - t0;
     current.fontSize = fontSize;
-    return { ms, totalPage: Number(answer?.totalPage ?? 0), failures: failures(host) };
+    return { ms, totalPage: ourPages(prepared.get(current.key), answer), failures: failures(host) };
   }
 
-  /** The bare relayout: the same two root properties written on the script-free page, one forced layout. */
-  function relayoutBare(fontSize) {
+  /**
+   * The bare relayout: the same two root properties written on the script-free page, one forced
+   * layout; `paintedMs` runs on to the next drawn frame.
+   */
+  async function relayoutBare(fontSize) {
     const { host, key } = current;
     const spec = prepared.get(key);
     const root = host.document.documentElement;
@@ -173,9 +195,11 @@
     root.setAttribute("style", style);
     const extent = contentExtent(host.document, spec.turn);
     const ms = performance.now() - t0;
+    await nextFrame(host.window);
+    const paintedMs = performance.now() - t0;
     current.fontSize = fontSize;
     const size = spec.turn === "scroll" ? spec.device.height : spec.device.width;
-    return { ms, totalPage: Math.ceil(extent / size) };
+    return { ms, paintedMs, totalPage: Math.ceil(extent / size) };
   }
 
   /** The waits the chapter page makes on purpose (its size-dependent deferral) for its open chapter. */
