@@ -168,7 +168,11 @@ function openSampleChapter(
       try {
         rendered = (await host.waitForCall("htmlRendered", 20_000)).arg as Record<string, unknown>;
       } catch {
-        failures.push("no htmlRendered");
+        const frame = host.window as Window & { store?: unknown };
+        const calls = host.messages.slice(-3).map((m) => m.id);
+        failures.push(
+          `no htmlRendered (store ${frame.store ? "built" : "missing"}, fonts ${host.document.fonts.status}, last calls ${calls.join(", ")})`,
+        );
         rendered = {};
       }
 
