@@ -72,12 +72,16 @@ export function pictureSet(seed = 7) {
 
 /**
  * Writes one generated chapter as an unpacked EPUB at `folder` and returns where its chapter is:
- * { folder, chapterPath (inside the book), bytes, figures, tables, paragraphs }.
+ * { folder, chapterPath (inside the book), bytes, figures, tables, paragraphs }. `body(pictures)`
+ * makes the chapter's body markup; by default a chapter of about `bytes` bytes.
  */
-export function writeGeneratedBook(folder, { name, bytes, seed }) {
+export function writeGeneratedBook(
+  folder,
+  { name, bytes, seed, body = (pictures) => chapterBody({ bytes, seed, pictures }) },
+) {
   rmSync(folder, { recursive: true, force: true });
   const pictures = pictureSet(seed);
-  const generated = chapterBody({ bytes, seed, pictures });
+  const generated = body(pictures);
   const ops = join(folder, "OEBPS");
   mkdirSync(join(ops, "img"), { recursive: true });
   mkdirSync(join(folder, "META-INF"), { recursive: true });
@@ -124,7 +128,8 @@ ${items}
   return {
     folder,
     chapterPath: "OEBPS/chapter.xhtml",
-    bytes: generated.bytes,
+    bytes: generated.bytes ?? Buffer.byteLength(generated.body),
+    nodes: generated.nodes,
     figures: generated.figures,
     tables: generated.tables,
     paragraphs: generated.paragraphs,

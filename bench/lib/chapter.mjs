@@ -157,3 +157,47 @@ ${body}
 </html>
 `;
 }
+
+/**
+ * Body markup of exactly `nodes` nodes (elements and text nodes, the line breaks between blocks
+ * included) for the position measurements: short Latin and Chinese paragraphs with inline
+ * emphasis, a small table every 50 paragraphs and a picture every 40.
+ */
+export function nodeChapterBody({ nodes, seed = 1, picture }) {
+  const next = random(seed);
+  const blocks = [];
+  let count = 0;
+  let index = 0;
+  while (count < nodes) {
+    const left = nodes - count;
+    let block;
+    let size;
+    if (index % 50 === 49 && left > 40) {
+      // table, tbody, 3 rows of a row element and 3 cells each holding a text: 2 + 3 × 7
+      const rows = [];
+      for (let r = 0; r < 3; r++)
+        rows.push(
+          `<tr><td>${index}.${r}</td><td>${chineseClause(next).slice(0, 3)}</td><td>${latinWords(next, 1)[0]}</td></tr>`,
+        );
+      block = `<table><tbody>${rows.join("")}</tbody></table>`;
+      size = 2 + 3 * 7;
+    } else if (index % 40 === 39 && picture && left > 3) {
+      block = `<p class="figure"><img src="${picture.path}" alt="图" width="${picture.width}" height="${picture.height}"/></p>`;
+      size = 2;
+    } else if (left >= 8) {
+      // p, text, em, its text, text, span, its text, text
+      const latin = next() < 0.5;
+      const piece = () => (latin ? `${latinWords(next, 4).join(" ")} ` : chineseClause(next));
+      block = `<p>${piece()}<em>${piece()}</em>${piece()}<span>${piece()}</span>${piece()}</p>`;
+      size = 8;
+    } else {
+      block = `<p>${chineseClause(next)}</p>`;
+      size = 2;
+      if (left < 2) break;
+    }
+    index += 1;
+    count += size + 1;
+    blocks.push(block);
+  }
+  return { body: blocks.join("\n"), nodes: count };
+}

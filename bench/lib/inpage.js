@@ -250,7 +250,18 @@
     return { ms, totalPage: Number(location?.start?.displayed?.total ?? 0) };
   }
 
+  /** Runs a classic script inside the open chapter page and returns what `expression` gives there. */
+  function runInPage(code, expression) {
+    const win = current.host.window;
+    const script = win.document.createElement("script");
+    script.textContent = code;
+    win.document.head.append(script);
+    script.remove();
+    return expression ? win.eval(expression) : undefined;
+  }
+
   window.bench = {
+    runInPage,
     prepare,
     forget,
     openOurs,
