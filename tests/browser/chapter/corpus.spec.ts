@@ -28,13 +28,6 @@ interface ChapterOutcome {
  */
 const KNOWN: { book: string; path: RegExp; modes: Mode[]; cause: string }[] = [
   {
-    book: "kusamakura-japanese-vertical-writing",
-    path: /xhtml$/,
-    modes: ["slide", "double-page"],
-    cause:
-      "the book's own style sheet makes its root vertical-rl and 28em tall, so as horizontal pages its lines run off the page",
-  },
-  {
     book: "GhV-oeb-page",
     path: /mode-d-emploi/,
     modes: ["slide"],
