@@ -164,6 +164,27 @@ test.describe("chapter page layout", () => {
     expect(pagesOf(layout.lineStarts, 360).offsets).toEqual([40]);
   });
 
+  test("inner background: a short chapter still fills exactly one page", async ({ page }) => {
+    const short = { hasInnerBG: true, bookContent: chapterBody(paragraphs(1, 5)) };
+    const cases: Array<[string, TemplateVariables, Partial<Layout>]> = [
+      ["slide", phoneVariables("slide", short), { scrollWidth: 360, readHeight: 640 }],
+      ["double page", phoneVariables("double-page", short), { scrollWidth: 720, readHeight: 640 }],
+      ["scroll", phoneVariables("scroll", short), { scrollWidth: 360, readHeight: 640 }],
+    ];
+    for (const [name, variables, expected] of cases) {
+      await open(page, variables);
+      const layout = await measure(page);
+      const body = await page.evaluate(() =>
+        Array.from((window.host.document.querySelector(".zv_main") as Element).getClientRects(), (r) =>
+          Math.round(r.height),
+        ),
+      );
+      expect.soft({ scrollWidth: layout.scrollWidth, readHeight: layout.readHeight }, name).toEqual(expected);
+      // One box, as tall as the content height: nothing spills into a second column.
+      expect.soft(body, name).toEqual([layout.contentHeight]);
+    }
+  });
+
   test("covers take 40 pixel paddings on the long sides whatever the host sent", async ({ page }) => {
     const portrait = phoneVariables("slide", {
       zyCover: true,
