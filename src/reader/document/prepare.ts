@@ -152,8 +152,8 @@ export function setTextIndent(): void {
     const parent = img.parentElement;
     if (!parent) continue;
     const nodes = parent.childNodes;
-    const first = nodes[0];
-    if (first === img || (first && first.nodeType === Node.TEXT_NODE && isBlank(first) && nodes[1] === img)) {
+    // A blank first child is often an empty page anchor (<a id="page12"></a>) or white space.
+    if (nodes[0] === img || (nodes[1] === img && isBlank(nodes[0]))) {
       setElementStyle(parent, "text-indent", "0");
     }
     if (parent.children.length === 1 && Array.from(nodes).every(isBlank)) {

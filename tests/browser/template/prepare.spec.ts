@@ -154,15 +154,24 @@ test.describe("content preparation", () => {
   test("indents: no first-line indent before a leading picture, no line height around a lone one", async ({
     page,
   }) => {
-    const markup = `<p id="lone">${picture(10, 10)}</p><p id="lead"> ${picture(10, 10)} text</p><p id="inline">text ${picture(10, 10)}</p>`;
+    const markup =
+      `<p id="lone">${picture(10, 10)}</p><p id="lead"> ${picture(10, 10)} text</p><p id="inline">text ${picture(10, 10)}</p>` +
+      `<p id="anchor"><a id="page12"></a>${picture(10, 10)} text</p><p id="after-word"><b>x</b>${picture(10, 10)}</p>`;
     await openReader(page, phoneVariables("slide", { bookContent: chapterBody(markup) }));
     await run(page, "setTextIndent");
     const styles = await page.evaluate(() =>
-      ["lone", "lead", "inline"].map(
+      ["lone", "lead", "inline", "anchor", "after-word"].map(
         (id) => window.host.document.getElementById(id)?.getAttribute("style") ?? "",
       ),
     );
-    expect(styles).toEqual(["text-indent:0px;line-height:0!important;", "text-indent:0px;", ""]);
+    expect(styles).toEqual([
+      "text-indent:0px;line-height:0!important;",
+      "text-indent:0px;",
+      "",
+      // An empty element before the picture is a blank first child too.
+      "text-indent:0px;",
+      "",
+    ]);
   });
 
   test("declared gaps become page paddings; title pages keep their full-width tops", async ({ page }) => {
