@@ -23,6 +23,8 @@ describe("anchor fix-up", () => {
     ["~1$^$sec3", `<h1 id="sec3"></h1><p></p>`, ["~1", "sec3"], ["sec3", "~1"]],
     ["~1$^$sec3", `<h1 id="sec3"></h1><p id="sec4"></p>`, ["~1", "sec3"], ["sec3", "~1"]],
     ["~1$^$sec3", `<h1 id="sec3"></h1>`, ["~1", "sec3"], ["sec3", undefined]],
+    // A trailing separator leaves an empty entry, which is no id of the next element.
+    ["~1$^$sec3$^$", `<h1 id="sec3"></h1><p></p>`, ["~1", "sec3", ""], ["sec3", "~1"]],
     ["sec1$^$~2", `<h1></h1>`, ["sec1", "~2"], ["", undefined]],
     ["~x$^$sec2", `<h1></h1>`, ["~x", "sec2"], ["", undefined]],
     ["~1$^$sec2", `text only`, ["~1", "sec2"], [undefined, undefined]],

@@ -31,7 +31,7 @@ export function fixUpAnchors(text: string, body: Element | null): string[] {
   else {
     const next = first.nextElementSibling;
     // Never take the id of another catalogue entry: navigation to that entry would be lost.
-    if (next && !anchors.includes(next.id)) next.id = anchors[synthetic];
+    if (next && !(next.id && anchors.includes(next.id))) next.id = anchors[synthetic];
   }
   return anchors;
 }
