@@ -29,6 +29,10 @@ interface SavedState {
 
 const STORAGE_KEY = "reader-demo.state.v1";
 
+const DEMO_FONT_LINKS = ["literata", "noto-serif-sc"].map(
+  (name) => `<link rel="stylesheet" type="text/css" href="/node_modules/@fontsource/${name}/400.css">`,
+);
+
 interface LibraryEntry {
   key: string;
   label: string;
@@ -39,7 +43,7 @@ const $ = <T extends HTMLElement>(selector: string) => document.querySelector(se
 
 function loadState(): SavedState {
   const fallback: SavedState = {
-    settings: { ...DEFAULT_SETTINGS },
+    settings: { ...DEFAULT_SETTINGS, fontFamily: "Noto Serif SC" },
     device: "phone",
     book: "sample",
     positions: {},
@@ -201,7 +205,10 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
   page = 0;
   scrollTop = 0;
   const rendered = current.waitForCall("htmlRendered", 20_000);
-  await current.openChapter(chapterVariables(place, settings, dev));
+  const variables = chapterVariables(place, settings, dev);
+  // The demo ships its own web fonts, so Chinese text shows on machines without CJK fonts.
+  variables.outLinks = [...DEMO_FONT_LINKS, ...content.outLinks];
+  await current.openChapter(variables);
   attachGestures(current);
   try {
     const message = await rendered;
