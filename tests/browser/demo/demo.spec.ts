@@ -163,3 +163,33 @@ test("an EPUB file named on the command line opens, and the contents navigate by
   });
   expect(headingPage).toBe(where.page);
 });
+
+test("a book that cannot be opened says what failed instead of showing a blank page", async ({ page }) => {
+  await page.goto(address);
+  await settled(page);
+  await page.setInputFiles("#file", {
+    name: "broken.epub",
+    mimeType: "application/epub+zip",
+    buffer: Buffer.from("not a zip"),
+  });
+  await expect(page.locator("#status")).toContainText("Could not open broken.epub");
+  await expect(page.locator("#status")).toHaveClass(/failure/);
+
+  // A packed book whose spine names a chapter file that is not in it.
+  const missingChapter = zipSync({
+    mimetype: [new TextEncoder().encode("application/epub+zip"), { level: 0 }],
+    "META-INF/container.xml": new TextEncoder().encode(
+      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="a.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    ),
+    "a.opf": new TextEncoder().encode(
+      '<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>x</dc:title></metadata><manifest><item id="c" href="gone.xhtml" media-type="application/xhtml+xml"/></manifest><spine><itemref idref="c"/></spine></package>',
+    ),
+  });
+  await page.setInputFiles("#file", {
+    name: "gone.epub",
+    mimeType: "application/epub+zip",
+    buffer: Buffer.from(missingChapter),
+  });
+  await expect(page.locator("#status")).toContainText("gone.xhtml");
+  await expect(page.locator("#status")).toHaveClass(/failure/);
+});
