@@ -133,7 +133,10 @@ export function setSVGSize(): void {
   for (const svg of Array.from(getChapterBody()?.querySelectorAll("svg") ?? [])) {
     const viewBox = svg.getAttribute("viewBox");
     if (viewBox === null) continue;
-    const parts = viewBox.split(" ");
+    // Stray blanks (doubled, leading) are common in hand-made markup; splitting at each single one
+    // would read an empty part as 0 and size the drawing to nothing.
+    const parts = viewBox.trim().split(/\s+/);
+    if (parts.length !== 4 || parts.some((part) => !Number.isFinite(Number(part)))) continue;
     const w = Number(parts[2]);
     const h = Number(parts[3]);
     const scale = Math.min(Math.abs(availableWidth / w), Math.abs(availableHeight / h));

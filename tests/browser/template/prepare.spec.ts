@@ -124,7 +124,8 @@ test.describe("content preparation", () => {
 
   test("vector drawings are sized to the page, half of it in double-page mode", async ({ page }) => {
     const markup =
-      '<svg id="s" viewBox="0 0 100 50"></svg><svg id="bad" viewBox="0,0,100,50" width="7" height="8"></svg>';
+      '<svg id="s" viewBox="0 0 100 50"></svg><svg id="bad" viewBox="0,0,100,50" width="7" height="8"></svg>' +
+      '<svg id="blanks" viewBox=" 0 0  100 50 "></svg><svg id="three" viewBox="0 100 50" width="7" height="8"></svg>';
     const cases: Array<[string, TemplateVariables, [string, string]]> = [
       ["slide", phoneVariables("slide"), ["360px", "180px"]],
       [
@@ -142,12 +143,13 @@ test.describe("content preparation", () => {
       await openReader(page, { ...variables, bookContent: chapterBody(markup) });
       await run(page, "setSVGSize");
       const sizes = await page.evaluate(() =>
-        ["s", "bad"].map((id) => {
+        ["s", "bad", "blanks", "three"].map((id) => {
           const svg = window.host.document.getElementById(id) as Element;
           return [svg.getAttribute("width"), svg.getAttribute("height")];
         }),
       );
-      expect.soft(sizes, name).toEqual([size, ["7", "8"]]);
+      // Stray blanks do not change the four numbers; a list that is not four numbers changes nothing.
+      expect.soft(sizes, name).toEqual([size, ["7", "8"], size, ["7", "8"]]);
     }
   });
 
