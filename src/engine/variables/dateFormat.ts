@@ -34,9 +34,12 @@ function zoneOffset(date: Date): { sign: string; hours: string } {
   return { sign: minutes >= 0 ? "+" : "-", hours: pad2(Math.trunc(Math.abs(minutes) / 60)) };
 }
 
+// Counted on the calendar date, not on elapsed local time: a day around a daylight-saving change
+// is 23 or 25 hours long.
 function dayOfYear(date: Date): number {
-  const start = new Date(date.getFullYear(), 0, 1);
-  return Math.floor((date.getTime() - start.getTime()) / 86_400_000) + 1;
+  const year = date.getFullYear();
+  const day = Date.UTC(year, date.getMonth(), date.getDate());
+  return Math.round((day - Date.UTC(year, 0, 1)) / 86_400_000) + 1;
 }
 
 function rules(date: Date, lunar: LunarRecord, chinese: boolean): Rule[] {

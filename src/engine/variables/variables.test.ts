@@ -283,6 +283,22 @@ describe("date formatter", () => {
     expect(dateFormat(date, "Z ZZZZ ZZZZZ z")).toBe(`${zone}00 GMT${zone}:00 ${zone}:00 ${zone}00`);
   });
 
+  it("counts the day of the year by the calendar, also in the short hours after a clock change", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "America/New_York";
+    try {
+      // 10 March 2024 is 23 hours long there; the next midnight hour is still 11 March.
+      expect(
+        ["2024-03-11T00:30:00", "2024-03-11T01:30:00", "2024-11-04T00:30:00"].map((d) =>
+          dateFormat(at(d), "D"),
+        ),
+      ).toEqual(["71", "71", "309"]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it("answers the single a in English outside Chinese mode", () => {
     vi.stubGlobal("navigator", { language: "en-US" });
     expect(dateFormat(at("2024-03-05T20:00:00"), "a")).toBe("PM");
