@@ -185,6 +185,35 @@ test.describe("chapter page layout", () => {
     }
   });
 
+  test("head blocks: first-line indents outside headings, tables, code and lists; wide elements fit", async ({
+    page,
+  }) => {
+    const markup =
+      '<p id="plain">text</p><h2><p id="heading">t</p></h2><table><tr><td><p id="cell">c</p></td></tr></table>' +
+      '<pre><p id="pre">p</p></pre><code><p id="code">c</p></code><ul><li><p id="item">i</p></li></ul>' +
+      '<div id="wide" style="width:1000px">wide</div>';
+    const read = () =>
+      page.evaluate(() => {
+        const doc = window.host.document;
+        const indents = ["plain", "heading", "cell", "pre", "code", "item"].map(
+          (id) => getComputedStyle(doc.getElementById(id) as Element).textIndent,
+        );
+        return { indents, wide: (doc.getElementById("wide") as Element).getBoundingClientRect().width };
+      });
+    await open(page, phoneVariables("slide", { bookContent: chapterBody(markup) }));
+    expect(await read()).toEqual({ indents: ["36px", "0px", "0px", "0px", "0px", "0px"], wide: 320 });
+    // Without the blocks: no indent, and the book's own width stands.
+    await open(
+      page,
+      phoneVariables("slide", {
+        bookContent: chapterBody(markup),
+        removeIndentFormat: true,
+        zvDefinedBook: true,
+      }),
+    );
+    expect(await read()).toEqual({ indents: ["0px", "0px", "0px", "0px", "0px", "0px"], wide: 1000 });
+  });
+
   test("covers take 40 pixel paddings on the long sides whatever the host sent", async ({ page }) => {
     const portrait = phoneVariables("slide", {
       zyCover: true,

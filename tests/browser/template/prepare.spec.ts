@@ -354,6 +354,52 @@ test.describe("content preparation", () => {
     expect(outer.computed["background-color"]).toBe("rgb(1, 2, 3)");
   });
 
+  test("partner backgrounds: dark text on white layers; a coloured surface clears the divisions", async ({
+    page,
+  }) => {
+    const markup =
+      '<div class="zv-zy-mainbody-bg" id="main"><div class="zv-zy-content-bg" id="content">x</div></div>' +
+      '<div class="zv-zy-content-bg" id="second">y</div>';
+    const cases: Array<[string, string, string, string[]]> = [
+      ["both white", "background-color: #fff", "background-color: rgb(255, 255, 255)", ["main", "content"]],
+      ["outer white", "background-color: #fff", "background-color: #fafafa", ["main"]],
+      ["inner white", "", "background-color: white", ["content"]],
+    ];
+    for (const [name, outZYStyle, innerZYStyle, marked] of cases) {
+      await openReader(
+        page,
+        phoneVariables("slide", { bookContent: chapterBody(markup), outZYStyle, innerZYStyle }),
+      );
+      await run(page, "setFontBlackColor");
+      const seen = await page.evaluate(() =>
+        Array.from(window.host.document.querySelectorAll(".font_black_color"), (e) => e.id),
+      );
+      // Only the first box of each kind is marked.
+      expect.soft(seen, name).toEqual(marked);
+    }
+
+    await openReader(
+      page,
+      phoneVariables("slide", {
+        bookContent: chapterBody(`${markup}<style>#main{background-color:rgb(9, 9, 9)}</style>`),
+        outZYClass: "hidden",
+        outStyles: ["<style>.epub_c{background-color:rgb(1, 2, 3)}</style>"],
+      }),
+    );
+    await run(page, "showDivBackgroundColor");
+    await run(page, "showDivBackgroundColor");
+    const cleared = await page.evaluate(() => {
+      const doc = window.host.document;
+      return {
+        blocks: doc.querySelectorAll("style#div_style_background").length,
+        main: getComputedStyle(doc.getElementById("main") as Element).backgroundColor,
+        outerHidden: doc.querySelector(".zv-outer-bg")?.classList.contains("hidden"),
+      };
+    });
+    // With a partner main box the divisions go transparent and the outer layer stays as it was.
+    expect(cleared).toEqual({ blocks: 1, main: "rgba(0, 0, 0, 0)", outerHidden: true });
+  });
+
   test("a full-width top picture block of a partner chapter is pulled to the page edges", async ({
     page,
   }) => {
