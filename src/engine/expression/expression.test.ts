@@ -205,6 +205,8 @@ describe("number and string modes", () => {
     ["(2*3)", {}, "(2*3)"],
     ["#h + ':' + #m", { "#h": 9, "#m": "05" }, "9:05"],
     ["#count", { "#count": 0 }, ""],
+    ["#a / #b", { "#a": 0, "#b": 0 }, ""],
+    ["#a / #b + ''", { "#a": 0, "#b": 0 }, "NaN"],
     ["@name", { "@name": "x" }, "x"],
     ["abs(-2)", {}, "2"],
   ])("string mode: %s gives %j", (text, scope, value) => {

@@ -9,11 +9,14 @@ export type ExpressionType = (typeof ExpressionType)[keyof typeof ExpressionType
 
 export type ExpressionListener = (value: StoreValue, oldValue: StoreValue) => void;
 
-/** A string-mode value: pure texts stand for themselves, 0 and nothing give the empty text. */
+/**
+ * A string-mode value: pure texts stand for themselves; a result that is falsy in number mode
+ * (0, not-a-number, nothing) gives the empty text.
+ */
 export function stringValue(parser: StringExpression, scope: (name: string) => Value): string {
   if (parser.isPure()) return parser.expression;
   const value = parser.valueOf(scope);
-  return value === 0 || value === undefined || value === null ? "" : String(value);
+  return value === 0 || value === undefined || value === null || Number.isNaN(value) ? "" : String(value);
 }
 
 /** One distinct expression: its type of first use, the variables it reads, its listeners. */
