@@ -232,6 +232,49 @@ test.describe("scene engine in Chromium", () => {
     expect(right[3]).toBe(0);
   });
 
+  test("initial values reach only top-level variables; the root's screenWidth sets the design width", async ({
+    page,
+  }) => {
+    await page.goto(PAGE);
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as {
+        initEngineByXml(text: string, options: Record<string, unknown>): Promise<unknown>;
+        getRendererEngine(): {
+          dom: { children: { attributes: Record<string, string>; children: unknown[] }[] };
+        };
+        destroyEngine(): void;
+        engine: EngineGlobal;
+      };
+      const options = () => ({ dom: document.getElementById("stage"), width: 540, height: 960 });
+      await w.initEngineByXml(
+        `<Scene screenWidth="720">
+          <Var name="speed" expression="1"/>
+          <Group><Var name="speed" expression="5"/></Group>
+          <Var name="double" expression="#speed*2"/>
+        </Scene>`,
+        { ...options(), initValues: { speed: "3", missing: "9" } },
+      );
+      const group = w.getRendererEngine().dom.children[1] as unknown as {
+        children: { attributes: Record<string, string> }[];
+      };
+      const first = {
+        speed: w.engine.globalData["#speed"],
+        double: w.engine.globalData["#double"],
+        nested: group.children[0].attributes.expression,
+        missing: w.engine.globalData["#missing"],
+        width: w.engine.globalData["#screen_width"],
+      };
+      await w.initEngineByXml(`<Scene><Var name="speed" expression="1"/></Scene>`, options());
+      const second = { speed: w.engine.globalData["#speed"], width: w.engine.globalData["#screen_width"] };
+      w.destroyEngine();
+      return { first, second };
+    });
+    expect(result).toEqual({
+      first: { speed: 3, double: 6, nested: "5", missing: undefined, width: 720 },
+      second: { speed: 1, width: 1080 },
+    });
+  });
+
   test("a manifest that is not well-formed rejects before any scene is made", async ({ page }) => {
     const messages: string[] = [];
     page.on("console", (message) => messages.push(message.text()));
