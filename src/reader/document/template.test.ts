@@ -63,6 +63,58 @@ describe("chapter page template", () => {
     ]);
   });
 
+  it("gives every custom property its own variable", () => {
+    // Distinct values, so that two variables swapped in the template show.
+    const values = {
+      paddingTop: 1,
+      paddingBottom: 2,
+      paddingLeft: 3,
+      paddingRight: 4,
+      headerSpace: 5,
+      footerSpace: 6,
+      deviceWidth: 7,
+      deviceHeight: 8,
+      fontSize: 9,
+      fontWeight: 10,
+      lineHeight: 11,
+      margin: 12,
+      fontFamily: "F",
+      textAlign: "T",
+      theme: "H",
+      bookType: "B",
+      deviceType: "D",
+      orientation: "O",
+      themeColor: "C",
+    };
+    const lines = (fill(values, "scroll").doc.documentElement.getAttribute("style") ?? "").split("\n");
+    expect(lines.slice(1)).toEqual([
+      "--font-size:9px;",
+      "--is-font-size-processed:;",
+      "--font-family:F;",
+      "--line-height:11;",
+      "--text-align:T;",
+      "--font-weight:10;",
+      "--use-font-bold:;",
+      "--theme:H;",
+      "--turn:scroll;",
+      "--padding-top:1px;",
+      "--padding-bottom:2px;",
+      "--padding-left:3px;",
+      "--padding-right:4px;",
+      "--paragraph-spacing:12em;",
+      "--header-space:5px;",
+      "--footer-space:6px;",
+      "--book-type:B;",
+      "--device-width:7px;",
+      "--device-height:8px;",
+      "--device-type:D;",
+      "--has-inner-bg-color:;",
+      "--orientation:O;",
+      "--theme-color:C;",
+      "--is-support-system-dark:;",
+    ]);
+  });
+
   it.each([
     [{ fontChapter: true }, "font-size:18px;"],
     [{ isFontSizeProcessed: true }, "--is-font-size-processed:true;"],
