@@ -275,6 +275,45 @@ test.describe("scene engine in Chromium", () => {
     });
   });
 
+  test("a loaded picture is fetched once for the page; a failed one is tried again", async ({ page }) => {
+    await page.addInitScript(() => {
+      const sources: string[] = [];
+      (window as unknown as { __imageSources: string[] }).__imageSources = sources;
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src") as PropertyDescriptor;
+      Object.defineProperty(HTMLImageElement.prototype, "src", {
+        ...src,
+        set(this: HTMLImageElement, value: string) {
+          sources.push(new URL(value, location.href).pathname);
+          src.set?.call(this, value);
+        },
+      });
+    });
+    await page.goto(PAGE);
+    const sources = await page.evaluate(async (entry) => {
+      const w = window as unknown as {
+        initEngineByXml(text: string, options: Record<string, unknown>): Promise<unknown>;
+        destroyEngine(): void;
+        __imageSources: string[];
+      };
+      const scene = `<Scene><Image src="red.png" w="100" h="100"/><Image src="missing.png"/></Scene>`;
+      for (let i = 0; i < 2; i++) {
+        await w.initEngineByXml(scene, {
+          entry,
+          dom: document.getElementById("stage"),
+          width: 540,
+          height: 960,
+        });
+      }
+      w.destroyEngine();
+      return w.__imageSources.filter((path) => path.startsWith("/tests/fixtures/engine/"));
+    }, ENTRY);
+    expect(sources.sort()).toEqual([
+      "/tests/fixtures/engine/missing.png",
+      "/tests/fixtures/engine/missing.png",
+      "/tests/fixtures/engine/red.png",
+    ]);
+  });
+
   test("a manifest that is not well-formed rejects before any scene is made", async ({ page }) => {
     const messages: string[] = [];
     page.on("console", (message) => messages.push(message.text()));
