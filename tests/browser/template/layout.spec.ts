@@ -214,6 +214,123 @@ test.describe("chapter page layout", () => {
     expect(await read()).toEqual({ indents: ["0px", "0px", "0px", "0px", "0px", "0px"], wide: 1000 });
   });
 
+  test("skeleton: layers, handles, recommendation block and scratch element", async ({ page }) => {
+    await open(page, phoneVariables("slide", { bookContent: chapterBody(paragraphs(3)) }));
+    const seen = await page.evaluate(() => {
+      const doc = window.host.document;
+      const q = (s: string) => doc.querySelector(s) as HTMLElement;
+      const css = (s: string) => getComputedStyle(q(s));
+      const before = {
+        underline: css(".underline_c").pointerEvents,
+        highlight: css(".highlight_c").pointerEvents,
+        handles: css(".boundary_c").display,
+        handleWidth: css(".epub_boundary").width,
+        recommend: [
+          css("#recommend-info").visibility,
+          css("#recommend-info").position,
+          css("#recommend-info").width,
+        ],
+        scratch: [css("#hidden-element").left, css("#hidden-element").top],
+      };
+      const marker = doc.createElement("div");
+      marker.className = "idea_num";
+      q(".epub_c").appendChild(marker);
+      q(".underline_c").appendChild(doc.createElement("div"));
+      const penMarker = getComputedStyle(marker).pointerEvents;
+      const penUnderline = getComputedStyle(q(".underline_c > div")).pointerEvents;
+      q(".epub_c").classList.remove("pen");
+      q(".boundary_c").classList.replace("hide", "show");
+      q(".boundary_c").classList.add("color-cyan");
+      q("#recommend-info").classList.remove("hidden");
+      return {
+        before,
+        pen: [penMarker, penUnderline],
+        interactive: [
+          getComputedStyle(marker).pointerEvents,
+          getComputedStyle(q(".underline_c > div")).pointerEvents,
+        ],
+        highlightAfter: css(".highlight_c").pointerEvents,
+        handles: css(".boundary_c").display,
+        line: css(".boundary_line.start").backgroundColor,
+        recommend: css("#recommend-info").visibility,
+      };
+    });
+    expect(seen).toEqual({
+      before: {
+        underline: "none",
+        highlight: "none",
+        handles: "none",
+        handleWidth: "40px",
+        recommend: ["hidden", "absolute", "360px"],
+        scratch: ["-10000px", "-10000px"],
+      },
+      pen: ["none", "none"],
+      interactive: ["auto", "auto"],
+      // The highlight layer never takes touches.
+      highlightAfter: "none",
+      handles: "block",
+      line: "rgb(0, 219, 255)",
+      recommend: "visible",
+    });
+  });
+
+  test("book kinds: alignment, font family, e-ink weights and partner paragraphs", async ({ page }) => {
+    const markup = '<p id="q">text <b id="b">bold</b></p>';
+    const read = () =>
+      page.evaluate(() => {
+        const doc = window.host.document;
+        const q = getComputedStyle(doc.getElementById("q") as Element);
+        const b = getComputedStyle(doc.getElementById("b") as Element);
+        const root = getComputedStyle(doc.documentElement).fontFamily;
+        return {
+          align: q.textAlign,
+          family: q.fontFamily,
+          root,
+          weight: q.fontWeight,
+          bold: b.fontWeight,
+          size: q.fontSize,
+        };
+      });
+    // Sizes the host has processed, so that only the partner paragraph block can change them.
+    const bigParagraphs = { isFontSizeProcessed: true, outStyles: ["<style>p{font-size:30px}</style>"] };
+    const cases: Array<[string, TemplateVariables, Record<string, string>]> = [
+      ["ordinary book", {}, { align: "justify", family: "Literata" }],
+      ["auto alignment justifies", { textAlign: "auto" }, { align: "justify" }],
+      ["right alignment", { textAlign: "right" }, { align: "right" }],
+      ["transformed book keeps its alignment", { isTransformedBook: true }, { align: "start" }],
+      [
+        "transformed chapter page justifies",
+        { isTransformedBook: true, htmlAttributeClass: "zv-zy-chapter" },
+        { align: "justify", family: "Literata" },
+      ],
+      ["transformed book keeps its font", { isTransformedBook: true }, { family: "serif" }],
+      ["covers keep their font", { zyCover: true }, { family: "serif" }],
+      // The recommended face is the root's; the book's own families stay.
+      ["recommended font", { fontFamily: "recommend" }, { root: "recommend", family: "serif" }],
+      ["e-ink weights", { deviceType: "zuvuduRoda", fontWeight: 500 }, { weight: "500", bold: "600" }],
+      ["partner paragraphs take the root size", { ...bigParagraphs, isZXBook: true }, { size: "18px" }],
+      [
+        "on e-ink devices partner paragraphs keep the book's size",
+        { ...bigParagraphs, isZXBook: true, deviceType: "zuvuduRoda" },
+        { size: "30px" },
+      ],
+    ];
+    for (const [name, overrides, expected] of cases) {
+      await open(
+        page,
+        phoneVariables("slide", {
+          bookContent: chapterBody(markup),
+          outStyles: ["<style>body{font-family:serif}</style>"],
+          ...overrides,
+        }),
+      );
+      const seen = await read();
+      expect
+        .soft(Object.fromEntries(Object.keys(expected).map((k) => [k, seen[k as keyof typeof seen]])), name)
+        .toEqual(expected);
+    }
+  });
+
   test("covers take 40 pixel paddings on the long sides whatever the host sent", async ({ page }) => {
     const portrait = phoneVariables("slide", {
       zyCover: true,
