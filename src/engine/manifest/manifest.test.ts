@@ -72,6 +72,7 @@ describe("resource paths", () => {
     ["x/y/manifest.xml", undefined, "a/b.png", "x/y/a/b.png"],
     ["https://cdn.test/t/manifest.xml?v=2", undefined, "a.png", "https://cdn.test/t/a.png"],
     ["x/y/scene.xml", undefined, "a.png", "a.png"],
+    ["x/y/manifest.xml", undefined, "a%20b..png", "x/y/a%20b..png"],
     ["x/y/manifest.xml", { "x/y/a/b.png": "blob:1" }, "a/b.png", "blob:1"],
   ])("entry %s with map %j resolves %s to %s", (entry, map, path, url) => {
     setResourceSettings(entry, map);
@@ -87,6 +88,9 @@ describe("resource paths", () => {
     [undefined, undefined, "//elsewhere.test/x.png"],
     [undefined, undefined, "/etc/x.png"],
     [undefined, undefined, "a\\..\\..\\x.png"],
+    ["x/y/manifest.xml", undefined, "%2e%2e/%2E%2E/secret.png"],
+    ["x/y/manifest.xml", undefined, "a/.%2e/..%2f..%2fsecret.png"],
+    ["x/y/manifest.xml", undefined, "%2e%2e/%zz/secret.png"],
     ["x/manifest.xml", { "x/toString": "blob:3" }, "constructor"],
   ])("entry %s with map %j finds no file for %s", (entry, map, path) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -27,14 +27,24 @@ export function getResourcePrefix(): string {
   return at < 0 ? "" : settings.entry.slice(0, at);
 }
 
+// Byte by byte, so that one malformed escape elsewhere in the path cannot hide the others.
+function percentDecoded(path: string): string {
+  return path.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) =>
+    String.fromCharCode(Number.parseInt(hex, 16)),
+  );
+}
+
 /**
  * Without a map, a manifest path may only name a file below the scene's folder: no scheme,
- * no root-relative or protocol-relative form, no ".." segment.
+ * no root-relative or protocol-relative form, no ".." segment. Dot segments are also looked for
+ * after percent-decoding: URL parsers take "%2e%2e" for "..", and servers may decode "%2f".
  */
 export function isScenePath(path: string): boolean {
   if (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(path)) return false;
   if (path.startsWith("/") || path.startsWith("\\")) return false;
-  return !path.split(/[\\/]/).some((segment) => segment === "..");
+  return !percentDecoded(path)
+    .split(/[\\/]/)
+    .some((segment) => segment === "..");
 }
 
 /** The URL of a manifest path; empty when the scene has no such file. */
