@@ -10,6 +10,8 @@ export default defineConfig({
   testMatch: "**/*.spec.ts",
   timeout: 60_000,
   fullyParallel: true,
+  // A retry in CI keeps one slow machine moment from failing a run; retried tests are listed as flaky.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 6 : 8,
   reporter: [["list"]],
   use: {
