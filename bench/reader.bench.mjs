@@ -163,8 +163,10 @@ export default async function run({ page, context, baseURL, quick, samples }) {
       };
       if (turn === "slide") slideOpen = open.ours;
       const unitOf = turn === "scroll" ? "screens" : "pages";
-      const ratioNote = (result, wait) =>
-        `goal 1.3; less the page's ${wait} ms of deliberate waits ${((result.ours - wait) / result.bare).toFixed(2)}×; ` +
+      // The page's size-dependent deferral waits on purpose; the browser's own layout and drawing
+      // run while it waits, so the waits cannot simply be taken off.
+      const ratioNote = (result, count) =>
+        `goal 1.3; the page waits ${count} × ${waits} ms on purpose; ` +
         `against the bare page's next drawn frame ${(result.ours / result.painted).toFixed(2)}×`;
       rows.push(
         {
@@ -186,7 +188,7 @@ export default async function run({ page, context, baseURL, quick, samples }) {
           name: `${turn}: ours / bare`,
           value: open.ours / open.bare,
           unit: "×",
-          note: ratioNote(open, waits),
+          note: ratioNote(open, 1),
         },
         {
           group: `relayout ${label}`,
@@ -207,7 +209,7 @@ export default async function run({ page, context, baseURL, quick, samples }) {
           name: `${turn}: ours / bare`,
           value: relayout.ours / relayout.bare,
           unit: "×",
-          note: ratioNote(relayout, 2 * waits),
+          note: ratioNote(relayout, 2),
         },
       );
       if (withMemory) {
