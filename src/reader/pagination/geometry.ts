@@ -12,9 +12,10 @@ import {
   getReadC,
   hasContent,
   hasNoFixedBgImage,
-  isContentNode,
+  isContentUnit,
   isElement,
   isImg,
+  isMedia,
   isText,
   isVisible,
 } from "./nodes";
@@ -191,7 +192,12 @@ export function getLastNode(): Node | null {
       (isElement(n) ? isVisible(n) : hasContent(n)) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT,
   });
   let node: Node = body;
-  for (let c = walker.lastChild(); c; c = walker.lastChild()) node = c;
+  // A player is the last unit itself; its fallback markup is never laid out.
+  while (!isMedia(node)) {
+    const child = walker.lastChild();
+    if (!child) break;
+    node = child;
+  }
   if (isText(node) && node.parentElement?.nodeName === "RT") {
     walker.currentNode = node;
     node = walker.previousNode() ?? node;
@@ -227,18 +233,32 @@ export function getTotalPage(): number {
     return body.clientHeight <= store.chapter.pageHeight - top - bottom + 1 ? 1 : deviceWidth();
   }
   const width = computedNumber(style.width) || store.chapter.pageWidth;
-  const left = readC.getBoundingClientRect().left;
+  const box = readC.getBoundingClientRect();
+  // Columns of a right-to-left content box run leftwards: extents are measured from its right edge.
+  const rtl = style.direction === "rtl";
+  const far = (rect: DOMRect) => (rtl ? box.right - rect.left : rect.right - box.left);
+  const near = (rect: DOMRect) => (rtl ? box.right - rect.right : rect.left - box.left);
   const last = getLastNode() ?? body;
-  let extent: number;
+  let reach: number;
   if (isText(last)) {
-    const right = lastCharRect(last).right;
     const block = recommendBlock();
-    const blockLeft = isRecommendShown(block) ? block.getBoundingClientRect().left : 0;
-    extent = Math.floor(Math.max(right, blockLeft) - left);
+    const blockStart = isRecommendShown(block) ? near(block.getBoundingClientRect()) : 0;
+    reach = Math.max(far(lastCharRect(last)), blockStart);
   } else {
-    const right = isElement(last) ? last.getBoundingClientRect().right : 0;
-    extent = Math.floor((right || body.getBoundingClientRect().right) - left);
+    const rect = isElement(last) ? last.getBoundingClientRect() : null;
+    reach = far(rect?.right ? rect : body.getBoundingClientRect());
   }
+  // The last node usually ends the last column, but not always: a cell of a row of side-by-side
+  // cells taller than a page can run a column further than the row's last cell, a line break's
+  // box sits where its line began, and content wider than a column overflows into the next.
+  // The chapter body's boxes and its overflow bound how far the content can reach; only when
+  // that bound lies on a later page than the last node does the laid-out content decide.
+  const overflow = Math.max(body.scrollWidth - body.clientWidth, 0);
+  const bound = Math.floor(far(body.getBoundingClientRect()) + overflow);
+  const lastPage = Math.ceil(bound / width);
+  if (lastPage > Math.ceil(Math.floor(reach) / width))
+    reach = Math.max(reach, contentReach(body, far, (lastPage - 1) * width));
+  const extent = Math.floor(reach);
   if (turn() === Turn.DOUBLE_PAGE && extent % width <= width / 2) {
     readC.classList.add("fill_half_screen");
     store.chapter.setEmptyRightPage(true);
@@ -246,6 +266,32 @@ export function getTotalPage(): number {
     store.chapter.setEmptyRightPage(false);
   }
   return Math.ceil(extent / width);
+}
+
+/**
+ * Furthest far edge of the laid-out text, pictures and players of the chapter body, scanning
+ * backwards from its end and stopping once an edge beyond `enough` is found.
+ */
+function contentReach(body: Element, far: (rect: DOMRect) => number, enough: number): number {
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (n) =>
+      isText(n) || isImg(n) || isMedia(n) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
+  });
+  let reach = 0;
+  // Tree walkers step backwards from a node only: start at the deepest last one.
+  let node: Node | null = null;
+  for (let c = walker.lastChild(); c; c = walker.lastChild()) node = c;
+  for (; node; node = walker.previousNode()) {
+    let rects: DOMRect[];
+    if (isText(node)) {
+      if (node.data.trim() === "" || node.parentElement?.closest("video, audio")) continue;
+      rects = Array.from(measureRange(node, 0, node.data.length).getClientRects());
+    } else if (isElement(node)) rects = [node.getBoundingClientRect()];
+    else continue;
+    for (const rect of rects) if (rect.width > 0 || rect.height > 0) reach = Math.max(reach, far(rect));
+    if (reach > enough) break;
+  }
+  return reach;
 }
 
 /** Height of the laid-out chapter (the device height in the horizontal paged modes). */
@@ -374,7 +420,7 @@ export function getBookmarksPageNum(list: readonly string[]): BookmarkPage[] {
 
 /** First leaf of a node that lies on page k (paged modes) or at scroll offset k, by binary search. */
 export function findFirstLeafInView(root: Node, k: number): Node | null {
-  if (!root.firstChild) return root;
+  if (!root.firstChild || isMedia(root)) return root;
   // Fallback text of a video or audio element has no boxes: the element is what the page shows.
   if (root.childNodes.length === 1 && isText(root.firstChild))
     return hasBoxes(root.firstChild) ? root.firstChild : root;
@@ -387,7 +433,7 @@ export function findFirstLeafInView(root: Node, k: number): Node | null {
   // A child seems to reach into the page when it overflows its column (a table wider than the
   // page) while holding nothing there; the page's content then lies in a later child.
   for (let i = first + 1; i < list.length; i++) {
-    if (!isContentNode(list[i]) || !isChildInView(list[i], k)) continue;
+    if (!isContentUnit(list[i]) || !isChildInView(list[i], k)) continue;
     const later = findFirstLeafInView(list[i], k);
     if (later) return later;
   }
@@ -420,7 +466,7 @@ function findChildrenInView(list: Node[], k: number): number[] {
     if (visited.has(mid)) return;
     visited.add(mid);
     const child = list[mid];
-    if (!isContentNode(child) || (isText(child) && !hasBoxes(child))) {
+    if (!isContentUnit(child) || (isText(child) && !hasBoxes(child))) {
       search(a, mid - 1);
       search(mid + 1, b);
       return;
@@ -514,14 +560,36 @@ export function getFirstNodeInView(
         isRecommendInfo: true,
       };
     }
+    const end = mode === Turn.SCROLL && body ? endOfChapterAbove(body, offset, c) : null;
+    if (end) return end;
     logger.info(String(c), "getFirstNodeInView ", "not find the first node in view");
     return { domPos: [Number(c), 1], charIndexInParagraph: 0, summary: "" };
   }
   const domPos = toNumbers(getDomPos(leaf, c));
-  if (isImg(leaf) || hasNoFixedBgImageElement(leaf))
+  if (isImg(leaf) || isMedia(leaf) || hasNoFixedBgImageElement(leaf))
     return { domPos, charIndexInParagraph: 0, summary: imgDes };
   const at = findFirstCharInView(leaf, k);
   return { domPos, charIndexInParagraph: at, summary: (leaf.textContent ?? "").slice(at, at + 200) };
+}
+
+/**
+ * Scroll offsets past the top of the chapter's last line (the view shows at most the foot of
+ * that line, the bottom of its block and what follows the chapter) answer the chapter's last
+ * character, so that the reported position leads back to the end of the chapter.
+ */
+function endOfChapterAbove(body: Element, offset: number, c: string): FirstNodeRecord | null {
+  const last = getLastNode();
+  if (!last || last === body || !(isText(last) || isElement(last))) return null;
+  const bottom = isText(last) ? lastCharRect(last).bottom : last.getBoundingClientRect().bottom;
+  if (bottom > offset + 0.5 * store.setting.fontSize) return null;
+  const domPos = toNumbers(getDomPos(last, c));
+  if (!isText(last)) {
+    const picture = isImg(last) || isMedia(last) || hasNoFixedBgImageElement(last);
+    const summary = picture ? store.i18n.imgDes : (last.textContent ?? "").slice(0, 200);
+    return { domPos, charIndexInParagraph: 0, summary };
+  }
+  const at = Math.max(last.data.replace(/\s+$/, "").length - 1, 0);
+  return { domPos, charIndexInParagraph: at, summary: last.data.slice(at, at + 200) };
 }
 
 function toNumbers(path: string): number[] {

@@ -19,6 +19,13 @@ function styleOf(element: Element): CSSStyleDeclaration | null {
   return view ? view.getComputedStyle(element) : null;
 }
 
+/** A video or audio element: shown as its player, whatever fallback markup it holds. */
+export function isMedia(node: Node | null | undefined): boolean {
+  if (!isElement(node)) return false;
+  const name = node.localName.toLowerCase();
+  return name === "video" || name === "audio";
+}
+
 /** Computed display is not "none". */
 export function isVisible(element: Element): boolean {
   return styleOf(element)?.display !== "none";
@@ -50,6 +57,16 @@ export function isContentNode(node: Node): boolean {
   if (isText(node)) return hasContent(node);
   if (!isElement(node) || !isVisible(node)) return false;
   return hasContent(node) || isImg(node) || hasNoFixedBgImage(node);
+}
+
+/**
+ * A content node, or a visible video or audio element or an element holding one: a player is a
+ * unit of the page even without text, and its fallback text is never laid out.
+ */
+export function isContentUnit(node: Node): boolean {
+  if (isContentNode(node)) return true;
+  if (!isElement(node) || !isVisible(node)) return false;
+  return isMedia(node) || node.querySelector("video, audio") !== null;
 }
 
 let nbspParents = new WeakMap<Element, boolean>();

@@ -126,6 +126,75 @@ test.describe("total pages and chapter height", () => {
     });
   }
 
+  const longText = "It was a bright cold day in April, and the clocks were striking thirteen. ".repeat(60);
+  const hebrew = "שלום עולם זה טקסט ארוך של פסקה בעברית ".repeat(30);
+  for (const [name, html, dir, rootDir] of [
+    [
+      "a row of side-by-side cells whose first cell runs columns further than the last",
+      `<table><tr><td>${longText}</td><td>short</td></tr></table>`,
+      undefined,
+      undefined,
+    ],
+    [
+      "right-to-left text ending in a line break",
+      `<p>${hebrew}</p><p>${hebrew}<br>\n${hebrew}<br>\n</p>\n`,
+      "rtl",
+      undefined,
+    ],
+    ["columns running right to left", `<p>${hebrew}</p>`.repeat(3), "rtl", "rtl"],
+    [
+      "a chapter ending in a player with fallback text",
+      "<p>short</p><audio controls style='display:block'><source src='a.mp3'>fallback</audio>",
+      undefined,
+      undefined,
+    ],
+  ] as const) {
+    test(`slide: the pages reach the furthest laid-out content: ${name}`, async ({ page }) => {
+      await setUpChapter(page, { html, dir });
+      const result = await page.evaluate((rtl) => {
+        if (rtl) document.documentElement.setAttribute("dir", rtl);
+        const box = (document.querySelector(".read_c") as Element).getBoundingClientRect();
+        const main = document.querySelector(".zv_main") as Element;
+        const rects: DOMRect[] = [...main.querySelectorAll("audio, video, img")].map((e) =>
+          e.getBoundingClientRect(),
+        );
+        const walker = document.createTreeWalker(main, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+          if (!t.textContent?.trim() || t.parentElement?.closest("audio, video")) continue;
+          range.selectNodeContents(t);
+          rects.push(...range.getClientRects());
+        }
+        const far = Math.max(...rects.map((r) => (rtl ? box.right - r.left : r.right - box.left)));
+        const total = window.geometry.getTotalPage();
+        document.documentElement.removeAttribute("dir");
+        return { total, columns: Math.ceil(Math.floor(far) / 390) };
+      }, rootDir);
+      expect(result.total).toBe(result.columns);
+      expect(result.total).toBeGreaterThan(name.includes("player") ? 0 : 1);
+    });
+  }
+
+  test("double page: a spread whose left half ends the longest of side-by-side cells leaves the right half empty", async ({
+    page,
+  }) => {
+    // The first cell ends in the left half of the second spread; the row's last cell ends on the first.
+    await setUpChapter(page, {
+      html: `<table><tr><td>${"A long cell of running text. ".repeat(200)}</td><td>b</td></tr></table>`,
+      turn: "double-page",
+    });
+    const result = await page.evaluate(() => {
+      const cell = document.querySelector(".zv_main td") as Element;
+      const rects = [...cell.getClientRects()];
+      const box = (document.querySelector(".read_c") as Element).getBoundingClientRect();
+      const far = Math.max(...rects.map((r) => r.right - box.left));
+      const total = window.geometry.getTotalPage();
+      return { total, far, empty: window.store.chapter.isEmptyRightPage };
+    });
+    expect(result.total).toBe(Math.ceil(Math.floor(result.far) / 390));
+    expect(result.empty).toBe(Math.floor(result.far) % 390 <= 195);
+  });
+
   test("scroll: a body one pixel taller than the page less its paddings still fits one screen", async ({
     page,
   }) => {
@@ -171,6 +240,11 @@ test.describe("last node", () => {
     ["a chapter ending in a ruby annotation", "<p>前</p><p><ruby>漢<rt>かん</rt></ruby></p>\n", "RT"],
     ["a chapter ending in a hidden element", "<p>end</p><p style='display:none'>hidden</p>\n ", "end"],
     ["an empty chapter", "", "zv_main"],
+    [
+      "a chapter ending in a player, whatever fallback it holds",
+      "<p>end</p><audio controls><source src='a.mp3'>\n后备文字\n</audio>\n",
+      "AUDIO",
+    ],
   ] as const) {
     test(name, async ({ page }) => {
       await setUpChapter(page, { html });
@@ -338,23 +412,79 @@ test.describe("first node and character in view", () => {
     expect(record.record).toEqual({ domPos: [120, 1, 0], charIndexInParagraph: 0, summary: "丙丁" });
   });
 
-  test("a page holding a video with fallback text answers the video, which leads back to that page", async ({
+  for (const [name, player] of [
+    ["a video with fallback text", "<video style='display:block'>您的阅读器不支持视频</video>"],
+    [
+      "a video with sources only",
+      "<div><video controls style='display:block;width:200px;height:120px'><source src='v.mp4'></video></div>",
+    ],
+    [
+      "an audio player with sources and fallback text",
+      "<section><audio controls style='display:block'>\n<source src='a.mp3'>\n<source src='a.mp4'>\n您的阅读器不支持音频\n</audio>\n</section>",
+    ],
+  ] as const) {
+    for (const turn of ["slide", "double-page", "scroll"] as const) {
+      test(`${turn}: a page holding only ${name} answers the player, which leads back to that page`, async ({
+        page,
+      }) => {
+        const spacer = turn === "scroll" ? "<div style='height:1200px'></div>" : "";
+        const brk = "break-before:column";
+        // The player opens the third column: page 2 of a slide, the second spread of a double page.
+        const at = turn === "double-page" ? 1 : 2;
+        await setUpChapter(page, {
+          html: `<p>甲</p><p style='${brk}'>乙</p>${spacer}<div style='${brk}'>${player}</div><p style='${brk}'>丙</p>`,
+          turn,
+          width: turn === "double-page" ? 780 : 390,
+        });
+        const result = await page.evaluate(
+          ({ scroll, at }) => {
+            const { geometry, position } = window;
+            const media = document.querySelector(".zv_main video, .zv_main audio") as Element;
+            const top = media.getBoundingClientRect().top;
+            const record = scroll
+              ? geometry.getFirstNodeInView(0, top - 20)
+              : geometry.getFirstNodeInView(at, 0);
+            const node = position.getExactNode(record.domPos.join("="));
+            const page = geometry.getBookmarksPageNum([`${record.domPos.join("=")}#0`])[0].pageNum;
+            return { record, isPlayer: node === media, page, scrollPage: Math.ceil(top / 844) - 1 };
+          },
+          { scroll: turn === "scroll", at },
+        );
+        expect(result.isPlayer).toBe(true);
+        expect(result.record.charIndexInParagraph).toBe(0);
+        expect(result.record.summary).toBe("图片");
+        expect(result.page).toBe(turn === "scroll" ? result.scrollPage : at);
+        expect(await page.evaluate(() => window.hostCalls)).toEqual([]);
+      });
+    }
+  }
+
+  test("scroll: offsets past the top of the last line answer the chapter's last character", async ({
     page,
   }) => {
     await setUpChapter(page, {
-      html: "<p>甲</p><video style='break-before:column;display:block'>您的阅读器不支持视频</video><p style='break-before:column'>乙</p>",
+      html: `<p>${"前文。".repeat(300)}</p><p style='padding-bottom:120px'><a href='#x'>最后一行的字。</a> \n</p>`,
+      turn: "scroll",
     });
     const result = await page.evaluate(() => {
-      const record = window.geometry.getFirstNodeInView(1, 0);
-      return { record, pages: window.geometry.getBookmarksPageNum([`${record.domPos.join("=")}#0`]) };
+      const { geometry } = window;
+      const text = document.querySelector(".zv_main a")?.firstChild as Text;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const line = range.getClientRects()[0];
+      const block = (document.querySelector(".zv_main p:last-child") as Element).getBoundingClientRect();
+      const records = [];
+      for (let offset = Math.ceil(line.bottom); offset < block.bottom + 200; offset += 7)
+        records.push({ offset, record: geometry.getFirstNodeInView(0, offset) });
+      const before = geometry.getFirstNodeInView(0, line.top - 40);
+      return { records, before, lines: window.hostCalls.length, block: block.bottom - line.bottom };
     });
-    expect(result.record).toEqual({
-      domPos: [120, 1],
-      charIndexInParagraph: 0,
-      summary: "您的阅读器不支持视频",
-    });
-    expect(result.pages[0].pageNum).toBe(1);
-    expect(await page.evaluate(() => window.hostCalls)).toEqual([]);
+    expect(result.block).toBeGreaterThan(100);
+    expect(result.records.length).toBeGreaterThan(10);
+    for (const { record } of result.records)
+      expect(record).toEqual({ domPos: [120, 1, 0, 0], charIndexInParagraph: 6, summary: "。" });
+    expect(result.before.domPos).toEqual([120, 0, 0]);
+    expect(result.lines).toBe(0);
   });
 
   test("a picture leaf gives offset 0 and the picture word", async ({ page }) => {
