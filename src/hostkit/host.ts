@@ -200,11 +200,10 @@ export class ReaderHost {
     }
     if (options.variables) html = fillTemplate(html, options.variables);
     this.writePage(withBaseUrl(html, absolute), absolute);
-    await new Promise<void>((resolve) => {
-      const win = this.window;
-      if (win.document.readyState === "complete") resolve();
-      else win.addEventListener("load", () => resolve(), { once: true });
-    });
+    // A written document reports "complete" as soon as it is closed, before its style sheets and
+    // pictures have loaded; its load event still comes after them, in a later task.
+    const win = this.window;
+    await new Promise<void>((resolve) => win.addEventListener("load", () => resolve(), { once: true }));
   }
 
   /** Fills the chapter template (by default the built one) with the given variables and loads it. */

@@ -132,4 +132,18 @@ test.describe("host kit", () => {
     });
     expect(reply).toEqual({ text: '{"data":"B"}', channel: "prompt" });
   });
+  test("loading resolves once the page's style sheets have loaded", async ({ page }) => {
+    await page.route("**/slow.css", async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.fulfill({ contentType: "text/css", body: "#x { width: 123px; }" });
+    });
+    await startHost(page);
+    const width = await page.evaluate(async () => {
+      await window.host.load("/tests/fixtures/hostkit/probe.html", {
+        html: '<!doctype html><html><head><link rel="stylesheet" href="slow.css"></head><body><div id="x"></div></body></html>',
+      });
+      return window.host.document.getElementById("x")?.getBoundingClientRect().width;
+    });
+    expect(width).toBe(123);
+  });
 });
