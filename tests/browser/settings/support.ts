@@ -1,10 +1,10 @@
 import type { Page } from "@playwright/test";
-import { type ChapterSpec, openTestChapter } from "../chapter/support/chapter";
+import { openTestChapter, type TestChapter } from "../chapter/support/chapter";
 import { invoke } from "../support/host";
 
 export type Answer = Record<string, unknown>;
 
-export { type ChapterSpec, openTestChapter };
+export { openTestChapter, type TestChapter };
 
 /** Invokes a handler whose answer is the relayout record (JSON text) and decodes it. */
 export async function relayout(page: Page, name: string, data: unknown): Promise<Answer> {
