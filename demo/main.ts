@@ -13,7 +13,6 @@ import {
   type PageMessage,
   ReaderHost,
   type ReaderSettings,
-  TURN_NUMBER,
   zipSource,
 } from "../src/hostkit/index";
 
