@@ -422,8 +422,13 @@ export function getBookmarksPageNum(list: readonly string[]): BookmarkPage[] {
 export function findFirstLeafInView(root: Node, k: number): Node | null {
   if (!root.firstChild || isMedia(root)) return root;
   // Fallback text of a video or audio element has no boxes: the element is what the page shows.
-  if (root.childNodes.length === 1 && isText(root.firstChild))
-    return hasBoxes(root.firstChild) ? root.firstChild : root;
+  if (root.childNodes.length === 1 && isText(root.firstChild)) {
+    const text = root.firstChild;
+    if (!hasBoxes(text)) return root;
+    // An element can reach a page with the foot of its box alone (padding carried into the next
+    // column, a cell stretched by its row): its text then lies on earlier pages only.
+    return turn() === Turn.SCROLL || isChildInView(text, k) ? text : null;
+  }
   const list = Array.from(root.childNodes);
   const found = findChildrenInView(list, k);
   if (!found.length) return null;
@@ -436,6 +441,26 @@ export function findFirstLeafInView(root: Node, k: number): Node | null {
     if (!isContentUnit(list[i]) || !isChildInView(list[i], k)) continue;
     const later = findFirstLeafInView(list[i], k);
     if (later) return later;
+  }
+  return null;
+}
+
+/**
+ * First text, picture or player in document order with a box on page k. Content that overflows
+ * its column (a table wider than the page) can reach a page that none of its ancestors' boxes
+ * reach, where the search by boxes finds nothing.
+ */
+function findFirstLeafOnPage(body: Element, k: number): Node | null {
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    // Hidden elements and fallback text have no boxes, so they need no test of their own.
+    acceptNode: (n) =>
+      isMedia(n) || isImg(n) || (isText(n) && hasContent(n))
+        ? NodeFilter.FILTER_ACCEPT
+        : NodeFilter.FILTER_SKIP,
+  });
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const rects = isText(node) ? getDomRectList(node).list : [(node as Element).getBoundingClientRect()];
+    if (rects.some((rect) => new DomRectList([rect]).getPages().includes(k))) return node;
   }
   return null;
 }
@@ -544,7 +569,7 @@ export function getFirstNodeInView(
   const mode = turn();
   const k = mode === Turn.SCROLL ? offset : page;
   const body = getChapterBody();
-  const leaf = body ? findFirstLeafInView(body, k) : null;
+  let leaf = body ? findFirstLeafInView(body, k) : null;
   const imgDes = store.i18n.imgDes;
   if (!leaf || leaf === body) {
     const block = recommendBlock();
@@ -560,8 +585,14 @@ export function getFirstNodeInView(
         isRecommendInfo: true,
       };
     }
-    const end = mode === Turn.SCROLL && body ? endOfChapterAbove(body, offset, c) : null;
-    if (end) return end;
+    if (mode === Turn.SCROLL) {
+      const end = body ? endOfChapterAbove(body, offset, c) : null;
+      if (end) return end;
+    } else {
+      leaf = body ? findFirstLeafOnPage(body, k) : null;
+    }
+  }
+  if (!leaf || leaf === body) {
     logger.info(String(c), "getFirstNodeInView ", "not find the first node in view");
     return { domPos: [Number(c), 1], charIndexInParagraph: 0, summary: "" };
   }

@@ -26,21 +26,13 @@ interface ChapterOutcome {
  * Sample chapters whose page coverage is known to fail for reasons outside start-up and
  * navigation; they must still open cleanly. Each has its cause, to be fixed where it lies.
  */
-const KNOWN: { book: string; path: RegExp; modes: Mode[]; faults?: RegExp; cause: string }[] = [
+const KNOWN: { book: string; path: RegExp; modes: Mode[]; cause: string }[] = [
   {
     book: "kusamakura-japanese-vertical-writing",
     path: /xhtml$/,
     modes: ["slide", "double-page"],
     cause:
       "the book's own style sheet makes its root vertical-rl and 28em tall, so as horizontal pages its lines run off the page",
-  },
-  {
-    book: "GhV-oeb-page",
-    path: /mode-d-emploi/,
-    modes: ["slide"],
-    faults: /^domPos \S+ of page \d+ opened \d+$/,
-    cause:
-      "a table wider than its column overflows into the next page, on top of that page's own column: along its text the page of each character goes back and forth, so the first character of the last two pages is not found",
   },
 ];
 
@@ -93,14 +85,10 @@ test.describe("sample corpus", () => {
           const failures = outcomes.flatMap((o) => o.failures.map((f) => `#${o.index} ${o.path}: ${f}`));
           const layout: string[] = [];
           for (const o of outcomes) {
+            const known = KNOWN.find(
+              (k) => k.book === book.name && k.modes.includes(mode) && k.path.test(o.path),
+            );
             for (const fault of o.layout) {
-              const known = KNOWN.find(
-                (k) =>
-                  k.book === book.name &&
-                  k.modes.includes(mode) &&
-                  k.path.test(o.path) &&
-                  (!k.faults || k.faults.test(fault)),
-              );
               if (known)
                 test
                   .info()

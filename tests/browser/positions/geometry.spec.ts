@@ -487,6 +487,36 @@ test.describe("first node and character in view", () => {
     expect(result.lines).toBe(0);
   });
 
+  const cellText = "Une cellule de texte courant, assez longue pour passer d'une colonne à la suivante. ";
+  for (const [name, html] of [
+    [
+      "a short cell stretched over the pages of its row's long cell",
+      `<table><tr><td>短</td><td>${cellText.repeat(40)}</td></tr></table>`,
+    ],
+    [
+      "a row of side-by-side cells in a table wider than the page",
+      `<p>前</p><table style='width:535px'><tr><td>${cellText.repeat(6)}</td><td>${cellText.repeat(9)}</td><td>${cellText.repeat(12)}</td></tr></table>`,
+    ],
+  ] as const) {
+    test(`slide: the first node of every page leads back to that page: ${name}`, async ({ page }) => {
+      await setUpChapter(page, { html });
+      const result = await page.evaluate(() => {
+        const { geometry } = window;
+        const total = geometry.getTotalPage();
+        const pages = [];
+        for (let k = 0; k < total; k++) {
+          const record = geometry.getFirstNodeInView(k, 0);
+          const domPos = `${record.domPos.join("=")}#${record.charIndexInParagraph}`;
+          pages.push(geometry.getBookmarksPageNum([domPos])[0].pageNum);
+        }
+        return { total, pages, lines: window.hostCalls.length };
+      });
+      expect(result.total).toBeGreaterThan(1);
+      expect(result.pages).toEqual([...Array(result.total).keys()]);
+      expect(result.lines).toBe(0);
+    });
+  }
+
   test("a picture leaf gives offset 0 and the picture word", async ({ page }) => {
     await setUpChapter(page, {
       html: "<p><img src='data:,' style='width:100px;height:100px;display:block'></p><p>字</p>",
