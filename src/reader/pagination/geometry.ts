@@ -251,11 +251,9 @@ export function getTotalPage(): number {
   // The last node usually ends the last column, but not always: a cell of a row of side-by-side
   // cells taller than a page can run a column further than the row's last cell, a line break's
   // box sits where its line began, and content wider than a column overflows into the next.
-  // The chapter body's boxes and its overflow bound how far the content can reach; only when
-  // that bound lies on a later page than the last node does the laid-out content decide.
-  const overflow = Math.max(body.scrollWidth - body.clientWidth, 0);
-  const bound = Math.floor(far(body.getBoundingClientRect()) + overflow);
-  const lastPage = Math.ceil(bound / width);
+  // The content box's scroll width bounds how far anything reaches; only when that bound lies
+  // on a later page than the last node does the laid-out content decide.
+  const lastPage = Math.ceil(readC.scrollWidth / width);
   if (lastPage > Math.ceil(Math.floor(reach) / width))
     reach = Math.max(reach, contentReach(body, far, (lastPage - 1) * width));
   const extent = Math.floor(reach);
@@ -421,7 +419,7 @@ export function getBookmarksPageNum(list: readonly string[]): BookmarkPage[] {
 /** First leaf of a node that lies on page k (paged modes) or at scroll offset k, by binary search. */
 export function findFirstLeafInView(root: Node, k: number): Node | null {
   if (!root.firstChild || isMedia(root)) return root;
-  // Fallback text of a video or audio element has no boxes: the element is what the page shows.
+  // Fallback text that is never laid out (a canvas's or an object's) leaves the element to answer.
   if (root.childNodes.length === 1 && isText(root.firstChild)) {
     const text = root.firstChild;
     if (!hasBoxes(text)) return root;
