@@ -29,10 +29,10 @@ interface ChapterOutcome {
 const KNOWN: { book: string; path: RegExp; modes: Mode[]; cause: string }[] = [
   {
     book: "kusamakura-japanese-vertical-writing",
-    path: /xhtml$/,
-    modes: ["slide", "double-page"],
+    path: /表紙\.xhtml$/,
+    modes: ["slide"],
     cause:
-      "the book's own style sheet makes its root vertical-rl and 28em tall, so as horizontal pages its lines run off the page",
+      "a floated portrait runs into the second column alone; the first node in view there answers the paragraph beside it, which lies on the first page",
   },
 ];
 
