@@ -103,6 +103,29 @@ function firstClientRect(range: Range): DOMRect | null {
   return rects.length ? rects[0] : null;
 }
 
+interface Span {
+  start: number;
+  end: number;
+  size: number;
+}
+
+/** Start and end of a list of rectangles in the content frame, along the run of the pages. */
+function spanOf(list: readonly DOMRect[]): Span | null {
+  const first = list[0];
+  const last = list[list.length - 1];
+  if (!first) return null;
+  const readC = getReadC();
+  const box = readCRect();
+  if (turn() === Turn.VRTL_SLIDE)
+    return { start: first.top - box.top, end: last.bottom - box.top, size: store.chapter.pageHeight };
+  // Columns of a right-to-left content box run leftwards from its right edge: measure the
+  // distance from that edge. (With the direction set on the chapter body only, the columns
+  // still run rightwards and the left-edge reading below holds for any text direction.)
+  if (readC && getComputedStyle(readC).direction === "rtl")
+    return { start: box.right - first.right, end: box.right - last.left, size: store.chapter.pageWidth };
+  return { start: first.left - box.left, end: last.right - box.left, size: store.chapter.pageWidth };
+}
+
 /** Rectangles of an element, a text node or a range, with the page and offset readings of the turn modes. */
 export class DomRectList {
   readonly list: DOMRect[];
@@ -114,32 +137,10 @@ export class DomRectList {
   /** The pages the rectangles span, in ascending order (paged modes only). */
   getPages(): number[] {
     if (turn() === Turn.SCROLL) throw new Error("上下滑动翻页，请使用getOffsetTop方法");
-    const first = this.list[0];
-    const last = this.list[this.list.length - 1];
-    if (!first) return [];
-    const readC = getReadC();
-    const box = readCRect();
-    let start: number;
-    let end: number;
-    let size: number;
-    if (turn() === Turn.VRTL_SLIDE) {
-      start = first.top - box.top;
-      end = last.bottom - box.top;
-      size = store.chapter.pageHeight;
-    } else if (readC && getComputedStyle(readC).direction === "rtl") {
-      // Columns of a right-to-left content box run leftwards from its right edge: measure the
-      // distance from that edge. (With the direction set on the chapter body only, the columns
-      // still run rightwards and the left-edge reading below holds for any text direction.)
-      start = box.right - first.right;
-      end = box.right - last.left;
-      size = store.chapter.pageWidth;
-    } else {
-      start = first.left - box.left;
-      end = last.right - box.left;
-      size = store.chapter.pageWidth;
-    }
-    const from = clampedPageIndexOf(start, size);
-    const to = clampedPageIndexOf(end, size);
+    const span = spanOf(this.list);
+    if (!span) return [];
+    const from = clampedPageIndexOf(span.start, span.size);
+    const to = clampedPageIndexOf(span.end, span.size);
     if (from === to) return [from];
     const pages: number[] = [];
     for (let p = from; p <= to; p++) pages.push(p);
@@ -458,9 +459,26 @@ function findFirstLeafOnPage(body: Element, k: number): Node | null {
   });
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const rects = isText(node) ? getDomRectList(node).list : [(node as Element).getBoundingClientRect()];
-    if (rects.some((rect) => new DomRectList([rect]).getPages().includes(k))) return node;
+    if (rects.some((rect) => pagesOf(node, new DomRectList([rect])).includes(k))) return node;
   }
   return null;
+}
+
+/**
+ * Pages of a child in the first-node search. A picture or player opening a column with no
+ * padding before it (a cover's) starts exactly on the boundary, which the page rule gives to the
+ * page before; being answered as a whole, it belongs to the pages its box covers.
+ */
+function pagesOf(node: Node, rects: DomRectList): number[] {
+  const pages = rects.getPages();
+  if (pages.length < 2 || !isPicture(node)) return pages;
+  const span = spanOf(rects.list);
+  return span && Math.abs(span.start - (pages[0] + 1) * span.size) < 0.01 ? pages.slice(1) : pages;
+}
+
+/** A node the first-node record answers as a whole, with offset 0. */
+function isPicture(node: Node): boolean {
+  return isImg(node) || isMedia(node) || (isElement(node) && !node.firstChild);
 }
 
 function hasBoxes(text: Text): boolean {
@@ -470,7 +488,7 @@ function hasBoxes(text: Text): boolean {
 
 function isChildInView(child: Node, k: number): boolean {
   const rects = getDomRectList(child);
-  if (turn() !== Turn.SCROLL) return rects.getPages().includes(k);
+  if (turn() !== Turn.SCROLL) return pagesOf(child, rects).includes(k);
   const { top, bottom } = rects.getOffset();
   const lookAhead = k + 0.5 * store.setting.fontSize;
   return (top <= lookAhead && lookAhead <= bottom) || (lookAhead <= top && top < lookAhead + deviceHeight());
@@ -502,7 +520,7 @@ function findChildrenInView(list: Node[], k: number): number[] {
       inView = (top <= lookAhead && lookAhead <= bottom) || (lookAhead <= top && top < lookAhead + height);
       after = top >= lookAhead + height;
     } else {
-      const pages = rects.getPages();
+      const pages = pagesOf(child, rects);
       inView = pages.includes(k);
       after = pages.length > 0 && pages[0] > k;
     }

@@ -32,7 +32,7 @@ const KNOWN: { book: string; path: RegExp; modes: Mode[]; cause: string }[] = [
     path: /表紙\.xhtml$/,
     modes: ["slide"],
     cause:
-      "a floated portrait runs into the second column alone; the first node in view there answers the paragraph beside it, which lies on the first page",
+      "a floated portrait opens the second column alone, and covers have no side padding: its left edge is the column boundary itself, which the page of a rectangle gives to the first page, so navigating to it (the first node of page 1) opens page 0",
   },
 ];
 

@@ -517,6 +517,49 @@ test.describe("first node and character in view", () => {
     });
   }
 
+  for (const padding of [20, 0]) {
+    test(`slide: a floated picture pushed into the next column is page 1's first node, not page 0's (side padding ${padding})`, async ({
+      page,
+    }) => {
+      // The picture does not fit below the spacer and floats to the top of the next column; the
+      // paragraph beside it stays in the first.
+      await setUpChapter(page, {
+        padding,
+        html: "<div style='height:600px'></div><div><img style='float:left;width:200px;height:400px' src='data:,'><p>旁边的文字。</p></div>",
+      });
+      const result = await page.evaluate(() => {
+        const { geometry, position } = window;
+        const box = (document.querySelector(".read_c") as Element).getBoundingClientRect();
+        const img = document.querySelector(".zv_main img") as Element;
+        const text = document.querySelector(".zv_main p")?.firstChild as Text;
+        const records = [0, 1].map((k) => geometry.getFirstNodeInView(k, 0));
+        const nodes = records.map((r) => position.getExactNode(r.domPos.join("=")));
+        return {
+          total: geometry.getTotalPage(),
+          column: Math.floor((img.getBoundingClientRect().left - box.left) / 390),
+          first: { isText: nodes[0] === text, tail: text.data.slice(records[0].charIndexInParagraph) },
+          summary: records[0].summary,
+          second: { isPicture: nodes[1] === img, record: records[1] },
+          pages: records.map(
+            (r) =>
+              geometry.getBookmarksPageNum([`${r.domPos.join("=")}#${r.charIndexInParagraph}`])[0].pageNum,
+          ),
+        };
+      });
+      expect(result.total).toBe(2);
+      expect(result.column).toBe(1);
+      expect(result.first.isText).toBe(true);
+      expect(result.summary).toBe(result.first.tail);
+      expect(result.second).toEqual({
+        isPicture: true,
+        record: { domPos: [120, 1, 0], charIndexInParagraph: 0, summary: "图片" },
+      });
+      // Without side padding the picture's left edge is the column boundary itself, which the page
+      // rule of positions gives to the page before; only the answers are checked there.
+      if (padding) expect(result.pages).toEqual([0, 1]);
+    });
+  }
+
   test("a picture leaf gives offset 0 and the picture word", async ({ page }) => {
     await setUpChapter(page, {
       html: "<p><img src='data:,' style='width:100px;height:100px;display:block'></p><p>字</p>",
