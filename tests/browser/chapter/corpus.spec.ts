@@ -156,8 +156,9 @@ function openSampleChapter(
       if (rendered.domPos !== undefined && mode !== "scroll") {
         const total = Number(rendered.totalPage);
         const size = Number(vertical ? rendered.pageHeight : rendered.pageWidth);
-        const rtl = win.store?.book.direction === "rtl";
         const readC = doc.querySelector(".read_c") as HTMLElement;
+        // Columns run the way the content box's own direction says, whatever the book's text does.
+        const rtl = win.getComputedStyle(readC).direction === "rtl";
         const origin = readC.getBoundingClientRect();
         // The far edge of every laid-out character (text line boxes, not element boxes).
         const walker = doc.createTreeWalker(doc.querySelector(".zv_main") as Node, NodeFilter.SHOW_TEXT);
