@@ -36,18 +36,22 @@ interface PageSizeRequest {
   domPos?: string;
 }
 
-/** Relayout answer of the paged modes. */
-export interface PagedAnswer {
+/** Fields every relayout answer carries. */
+interface AnswerBase {
   bookId: string;
   domPos: string;
-  totalPage: number;
-  currentPage: number;
   chapterId: unknown;
   webViewId: unknown;
   chapterName: string;
   anchorId: string;
   summary: string;
   catalogFilePath: string;
+}
+
+/** Relayout answer of the paged modes. */
+export interface PagedAnswer extends AnswerBase {
+  totalPage: number;
+  currentPage: number;
   pageWidth: number;
   isEmptyRightPage: boolean;
   pagesHaveImage: number[];
@@ -56,30 +60,14 @@ export interface PagedAnswer {
 }
 
 /** Relayout answer of scroll mode. */
-export interface ScrollAnswer {
-  bookId: string;
-  domPos: string;
-  chapterId: unknown;
-  webViewId: unknown;
-  chapterName: string;
-  anchorId: string;
-  summary: string;
-  catalogFilePath: string;
+export interface ScrollAnswer extends AnswerBase {
   scrollTop: number;
 }
 
 /** Relayout answer of vertical books. */
-export interface VerticalAnswer {
-  bookId: string;
-  domPos: string;
+export interface VerticalAnswer extends AnswerBase {
   totalPage: number;
   currentPage: number;
-  chapterId: unknown;
-  webViewId: unknown;
-  chapterName: string;
-  anchorId: string;
-  summary: string;
-  catalogFilePath: string;
   pageWidth: number;
   pageHeight: number;
   chapterList: string[] | "";
