@@ -304,7 +304,8 @@ export function navigateInSlide(text: unknown): SlideNavigationResult {
     result.chapterId = firstId;
     result.anchorId = firstAnchor;
   };
-  const atPage = (page: number) => {
+  /** Records the catalog entries on `page` as the current page; answers the first entry's id. */
+  const catalogAt = (page: number): number => {
     const entries = getChapterId(
       contentBox(),
       chapter.chapterAnchors,
@@ -313,13 +314,17 @@ export function navigateInSlide(text: unknown): SlideNavigationResult {
       chapter.pageWidth,
     );
     const id = Number(entries.ids.split("=")[0]);
-    const first = firstNodeText(page, 0, id);
     result.chapterId = id;
     result.anchorId = anchorOf(id);
     result.chapterIds = entries.ids;
     result.chapterAnchors = entries.anchors;
-    result.domPos = `${first.domPos};@;${getPercent(page, total)}`;
     result.currentPage = page;
+    return id;
+  };
+  const atPage = (page: number) => {
+    const id = catalogAt(page);
+    const first = firstNodeText(page, 0, id);
+    result.domPos = `${first.domPos};@;${getPercent(page, total)}`;
     result.summary = first.summary;
   };
 
@@ -338,20 +343,8 @@ export function navigateInSlide(text: unknown): SlideNavigationResult {
     const anchor = findAnchorElement(position == null ? "" : String(position), info.catalogId);
     if (anchor) {
       const page = pageOfRect(anchor.getBoundingClientRect());
-      const entries = getChapterId(
-        contentBox(),
-        chapter.chapterAnchors,
-        chapter.chapterIds,
-        page,
-        chapter.pageWidth,
-      );
-      const id = Number(entries.ids.split("=")[0]);
-      result.chapterId = id;
-      result.anchorId = anchorOf(id);
-      result.chapterIds = entries.ids;
-      result.chapterAnchors = entries.anchors;
+      const id = catalogAt(page);
       result.domPos = `${getDomPos(anchor, id)}#0;@;${getPercent(page, total)}`;
-      result.currentPage = page;
       result.summary = (anchor.textContent ?? "").slice(0, SUMMARY_LENGTH);
     } else {
       chapterStart(getPercent(0, total));
