@@ -448,7 +448,11 @@ async function applySetting(name: string): Promise<void> {
     } else {
       showPage(page, { ...result, pageWidth: result.pageWidth ?? device().width });
     }
-    showStatus(`${entry.handler}: ${totalPage} pages`);
+    showStatus(
+      state.settings.turn === "scroll"
+        ? `${entry.handler}: scrolling, at ${Math.round(scrollTop)} px`
+        : `${entry.handler}: ${totalPage} pages`,
+    );
   } catch (error) {
     showStatus(`${entry.handler} failed: ${String(error)}`, true);
   }
