@@ -13,6 +13,7 @@ import {
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { statementPages } from "../src/pages/terms/statements.mjs";
 
 const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const DIST = join(ROOT, "dist");
@@ -45,7 +46,7 @@ const STATIC = [
   { from: "src/pages/summary/book_detail_web.html", to: "pages/book_detail_web.html" },
   { from: "src/pages/summary/introWeb.html", to: "pages/introWeb.html" },
   { from: "src/pages/summary/previewHtml.html", to: "pages/previewHtml.html" },
-  { from: "src/pages/terms/statements", to: "pages/terms" },
+  { from: "src/pages/terms/country_convert_language_list", to: "pages/terms/country_convert_language_list" },
   { from: "src/hostkit/pages", to: "hostkit" },
 ];
 
@@ -135,6 +136,13 @@ for (const { from, to } of STATIC) {
   await copyStatic(src, join(DIST, to)).catch((error) => {
     failed.push(`${from}: ${error.message}`);
   });
+}
+
+// The legal statement pages are filled from one frame and a table of texts.
+for (const { path, html } of statementPages()) {
+  const dest = join(DIST, "pages", "terms", path);
+  mkdirSync(dirname(dest), { recursive: true });
+  writeFileSync(dest, await expandHtml(html));
 }
 
 if (missing.length) console.log(`build: not yet present, skipped: ${missing.join(", ")}`);

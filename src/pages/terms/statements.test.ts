@@ -1,8 +1,15 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { statementPages } from "./statements.mjs";
 
-const DIR = join(import.meta.dirname, "statements");
+const PAGES = new Map(statementPages().map((p) => [p.path, p.html]));
+const regionsOf = () => [...new Set([...PAGES.keys()].map((path) => path.split("/")[0]))];
+const filesOf = (region: string) =>
+  [...PAGES.keys()]
+    .filter((path) => path.startsWith(`${region}/`))
+    .map((path) => path.slice(region.length + 1));
+const exists = (region: string, file: string) => PAGES.has(`${region}/${file}`);
 const REGIONS = ["china", "europe", "hk-consent", "hk-no-consent", "russia"];
 /** The language of each region's page without a suffix. */
 const DEFAULT_LANGUAGE: Record<string, string> = {
@@ -12,25 +19,23 @@ const DEFAULT_LANGUAGE: Record<string, string> = {
   "hk-no-consent": "zh-hk",
   russia: "ru-ru",
 };
-const list = JSON.parse(readFileSync(join(DIR, "country_convert_language_list"), "utf8")) as Record<
-  string,
-  string
->;
+const list = JSON.parse(
+  readFileSync(join(import.meta.dirname, "country_convert_language_list"), "utf8"),
+) as Record<string, string>;
 
 describe("statement folders", () => {
   it("hold one folder per region, each with its default terms and privacy statement", () => {
-    const folders = readdirSync(DIR, { withFileTypes: true }).filter((e) => e.isDirectory());
-    expect(folders.map((e) => e.name).sort()).toEqual(REGIONS);
+    expect(regionsOf().sort()).toEqual(REGIONS);
     for (const region of REGIONS) {
       for (const page of ["terms.html", "privacy-statement.html"]) {
-        expect(existsSync(join(DIR, region, page)), `${region}/${page}`).toBe(true);
+        expect(exists(region, page), `${region}/${page}`).toBe(true);
       }
     }
   });
 
   it("name language variants with a lower-case language-region suffix", () => {
     for (const region of REGIONS) {
-      for (const file of readdirSync(join(DIR, region))) {
+      for (const file of filesOf(region)) {
         expect(file, `${region}/${file}`).toMatch(/^(terms|privacy-statement)(-[a-z]{2,3}-[a-z]{2})?\.html$/);
       }
     }
@@ -38,9 +43,7 @@ describe("statement folders", () => {
 
   it.each(["ar-eg", "es-es", "zh-cn"])("hk-no-consent shows the hk-consent terms for %s", (suffix) => {
     const page = `terms-${suffix}.html`;
-    expect(readFileSync(join(DIR, "hk-no-consent", page), "utf8")).toBe(
-      readFileSync(join(DIR, "hk-consent", page), "utf8"),
-    );
+    expect(PAGES.get(`hk-no-consent/${page}`)).toBe(PAGES.get(`hk-consent/${page}`));
   });
 });
 
@@ -74,8 +77,7 @@ describe("country_convert_language_list", () => {
   it("maps only to languages that some region has a page for", () => {
     for (const value of new Set(Object.values(list))) {
       const found = REGIONS.some(
-        (region) =>
-          DEFAULT_LANGUAGE[region] === value || existsSync(join(DIR, region, `terms-${value}.html`)),
+        (region) => DEFAULT_LANGUAGE[region] === value || exists(region, `terms-${value}.html`),
       );
       expect(found, value).toBe(true);
     }
