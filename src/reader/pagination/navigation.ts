@@ -2,6 +2,7 @@ import { AnimationType, getAnimationControl, getAnimationType } from "../animati
 import { load as loadLazyImages } from "../document/lazyload";
 import { store, Turn } from "../document/store";
 import { logger } from "../host/logger";
+import { type Reply, replyOrNoop } from "../host/namespaces";
 import { reportError } from "../host/report";
 import { getFirstNodeInView, getNodePosition, getTotalPage } from "./geometry";
 import { getDomPos, getFirstNodeDomPos, isFindDomPosInMap, unCompress } from "./position";
@@ -71,8 +72,6 @@ export interface ScrollNavigationResult {
   toastSource: unknown;
   size?: CharSize;
 }
-
-type Reply = (value: unknown) => void;
 
 const SUMMARY_LENGTH = 200;
 
@@ -457,10 +456,6 @@ export function navigateInScroll(text: unknown): ScrollNavigationResult {
   return result;
 }
 
-function replyOf(callback: unknown): Reply {
-  return typeof callback === "function" ? (callback as Reply) : () => {};
-}
-
 /**
  * The "navigation" handler namespace the host invokes. A request that cannot be carried out
  * (not a navigation record, a page without its content box) is reported to the host and left
@@ -468,7 +463,7 @@ function replyOf(callback: unknown): Reply {
  */
 export const navigation = {
   navigateInSlide(data: unknown, callback?: Reply): void {
-    const reply = replyOf(callback);
+    const reply = replyOrNoop(callback);
     let result: SlideNavigationResult;
     try {
       result = navigateInSlide(data);
@@ -483,7 +478,7 @@ export const navigation = {
       getAnimationControl()?.onTurnPageInSlide?.(result.currentPage);
   },
   navigateInScroll(data: unknown, callback?: Reply): void {
-    const reply = replyOf(callback);
+    const reply = replyOrNoop(callback);
     let result: ScrollNavigationResult;
     try {
       result = navigateInScroll(data);

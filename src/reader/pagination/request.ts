@@ -1,12 +1,5 @@
 import { logger } from "../host/logger";
 
-/** Host callback of a handler; a missing one is replaced by one that does nothing. */
-export type Reply = (result: unknown) => void;
-
-export function replyOf(callback: unknown): Reply {
-  return typeof callback === "function" ? (callback as Reply) : () => {};
-}
-
 /**
  * Reads a host request: JSON text (or an already decoded record). Malformed text is logged under
  * the handler's name and gives null, so the handler can answer without touching the page.

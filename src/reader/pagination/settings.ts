@@ -10,11 +10,12 @@ import { refreshBookmarkPages } from "../document/startup";
 import { store, Turn } from "../document/store";
 import { setStyleProperty } from "../document/style";
 import { logger } from "../host/logger";
+import { type Reply, replyOrNoop } from "../host/namespaces";
 import { drawRecommend, getShownRecommend, resetRecommend } from "../recommend/index";
 import { getChapterHeight, getNodePosition, getPageHeight, getPageWidth, getTotalPage } from "./geometry";
 import { getFirstNodeDomPos } from "./position";
 import { type CharSize, getChaptersPos, getChineseCharSize, getPagesHaveImage } from "./progress";
-import { type Reply, readRequest, replyOf } from "./request";
+import { readRequest } from "./request";
 
 interface FontEntry {
   family: string;
@@ -143,7 +144,7 @@ function pageAt(offset: number, size: number): number {
  * host with the relayout record of the turn mode.
  */
 export function relayout(callback?: unknown, keep?: string): void {
-  const reply = replyOf(callback);
+  const reply = replyOrNoop(callback);
   const { book, chapter, device, setting } = store;
   const domPos = keep || chapter.domPos;
   const rect = getNodePosition(domPos);
@@ -234,7 +235,7 @@ function numberOf(name: string, data: unknown, field: string): number | null {
 }
 
 function setFontSize(data: unknown, callback?: unknown): void {
-  const reply = replyOf(callback);
+  const reply = replyOrNoop(callback);
   logger.info("setFontSize", store.chapter.chapterName, data);
   const fontSize = numberOf("setFontSize", data, "fontSize");
   if (fontSize === null) {
@@ -261,7 +262,7 @@ export function alignText(align: number): string {
 }
 
 function setTextAlign(data: unknown, callback?: unknown): void {
-  const reply = replyOf(callback);
+  const reply = replyOrNoop(callback);
   logger.info("setTextAlign", store.chapter.chapterName, data);
   const align = numberOf("setTextAlign", data, "align");
   if (align === null) {
@@ -282,7 +283,7 @@ function setTextAlign(data: unknown, callback?: unknown): void {
 }
 
 function setLineHeight(data: unknown, callback?: unknown): void {
-  const reply = replyOf(callback);
+  const reply = replyOrNoop(callback);
   logger.info("setLineHeight", store.chapter.chapterName, data);
   const request = readRequest<{ lineHeight: unknown; paragraphSpace?: unknown }>("setLineHeight", data);
   const lineHeight = Number(request?.lineHeight);
@@ -306,7 +307,7 @@ function setLineHeight(data: unknown, callback?: unknown): void {
 }
 
 function setFontWeightLevel(data: unknown, callback?: unknown): void {
-  const reply = replyOf(callback);
+  const reply = replyOrNoop(callback);
   logger.info("setFontWeightLevel", store.chapter.chapterName, data);
   markLastPage();
   prepare();
@@ -344,7 +345,7 @@ function setFontWeight(data: unknown): void {
 }
 
 function setTheme(data: unknown, callback?: unknown): void {
-  const reply = replyOf(callback);
+  const reply = replyOrNoop(callback);
   const request = readRequest<{ theme: unknown; color: unknown }>("setTheme", data);
   if (!request || typeof request.theme !== "string") {
     if (request) logger.error("setTheme bad theme", data);
@@ -390,7 +391,7 @@ function cssUrl(path: string): string {
 }
 
 function setFontFamily(data: unknown, callback?: unknown): void {
-  const reply = replyOf(callback);
+  const reply = replyOrNoop(callback);
   logger.info("setFontFamily", store.chapter.chapterName, data);
   let list: unknown = data;
   if (typeof data === "string") {
@@ -472,7 +473,7 @@ export function readTurn(value: number | string): { text: string; turn: number }
 }
 
 function setPageSize(data: unknown, callback?: unknown): void {
-  const reply = replyOf(callback);
+  const reply = replyOrNoop(callback);
   logger.info("setPageSize", store.chapter.chapterName, data);
   const request = readRequest<PageSizeRequest>("setPageSize", data);
   if (!request) {

@@ -4,10 +4,11 @@ import { AnimationType, getAnimationControl, getAnimationType } from "../animati
 import { load as loadLazyImages } from "../document/lazyload";
 import { store } from "../document/store";
 import { logger } from "../host/logger";
+import { replyOrNoop } from "../host/namespaces";
 import { getChapterHeight, getDomRectList, getFirstNodeInView, getLastNode } from "./geometry";
 import { getDomPos, getNode } from "./position";
 import { getChapterIDByScroll, getChapterId, getPercent, getPercentByScroll } from "./progress";
-import { readRequest, replyOf } from "./request";
+import { readRequest } from "./request";
 
 interface PageRequest {
   page: number;
@@ -83,7 +84,7 @@ export function positionOfPage(page: number): {
 }
 
 function turnPageInSlide(data: unknown, callback?: unknown): void {
-  const reply = replyOf(callback);
+  const reply = replyOrNoop(callback);
   const page = pageOf("turnPageInSlide", data);
   if (page === null) {
     reply(store.chapter.domPos);
@@ -98,7 +99,7 @@ function turnPageInSlide(data: unknown, callback?: unknown): void {
 }
 
 function turnPageInScroll(data: unknown, callback?: unknown): void {
-  const reply = replyOf(callback);
+  const reply = replyOrNoop(callback);
   const request = readRequest<ScrollRequest>("turnPageInScroll", data);
   const scrollTop = Number(request?.scrollTop);
   if (!request || !Number.isFinite(scrollTop)) {
@@ -167,7 +168,7 @@ function textRects(node: Text): DOMRect[] {
  * none is cut); upwards, minus the part of the cut first line that stays hidden.
  */
 export function getScrollDistance(data: unknown, callback?: unknown): void {
-  const reply = replyOf(callback);
+  const reply = replyOrNoop(callback);
   const request = readRequest<ScrollDistanceRequest>("getScrollDistance", data);
   const deviceHeight = store.device.height;
   logger.info("scrollBy cur info", `scrollTop: ${request?.scrollTop}`, `device height: ${deviceHeight}`);
