@@ -1,6 +1,10 @@
 // The reading core of the chapter page (dist/reader/epub.js), first phase of start-up: runs while
 // the script loads, before the page's load event.
-import { initPageAnimation } from "./animation/index";
+//
+// This is the one module that knows both the core and the features: each feature plugs into the
+// core's hook table (`hooks.ts`) here, before anything of the chapter runs.
+import { initPageAnimation, installPageAnimation } from "./animation/index";
+import { installAnnotation } from "./annotation/index";
 import { installPageHandlers } from "./document/startup";
 import { installStore } from "./document/store";
 import { hostMethod } from "./host/hostMethod";
@@ -9,6 +13,11 @@ import { registerNamespaces } from "./host/namespaces";
 import { navigation } from "./pagination/navigation";
 import { setting } from "./pagination/settings";
 import { getScrollDistance, turn } from "./pagination/turn";
+import { installRecommend } from "./recommend/index";
+
+installAnnotation();
+installRecommend();
+installPageAnimation();
 
 const store = installStore();
 logger.info("JS start", store.chapter.chapterId);

@@ -1,14 +1,6 @@
-/** Page animation types a chapter can declare; only `FULLBACK` and `INSIDE` are ever controlled. */
-export const AnimationType = { FULLBACK: 0, INSIDE: 1, FULLFRONT: 2, CG: 3 } as const;
-export type AnimationTypeValue = (typeof AnimationType)[keyof typeof AnimationType];
+import { type AnimationControl, AnimationType, type AnimationTypeValue, registerHooks } from "../hooks";
 
-/** What the reading core asks of a chapter's page animation. */
-export interface AnimationControl {
-  onHtmlRendered(): void;
-  onTurnPageInSlide?(page: number): void;
-  onSettingChange?(page: number): void;
-  onCurrentWebviewChange(isCurrentWebview: boolean): void;
-}
+export { type AnimationControl, AnimationType, type AnimationTypeValue };
 
 let control: AnimationControl | null = null;
 let declaredType: number | null = null;
@@ -31,4 +23,9 @@ export function getAnimationControl(): AnimationControl | null {
 /** The declared animation type of the chapter, or null when it has no usable animation. */
 export function getAnimationType(): number | null {
   return declaredType;
+}
+
+/** Plugs the page animation into the reading core. */
+export function installPageAnimation(): void {
+  registerHooks({ getAnimationControl, getAnimationType });
 }

@@ -1,8 +1,6 @@
 // Second phase of the chapter page's start-up: from the load event to `htmlRendered`.
-import { AnimationType, getAnimationControl, getAnimationType } from "../animation/index";
-import { initBubble } from "../annotation/bubble";
-import { buildIdeaLine, redrawIdeaLine } from "../annotation/idea";
-import { initEvent } from "../annotation/touch";
+
+import { AnimationType, animationControlOf, callAnimation, callHook } from "../hooks";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { reportError } from "../host/report";
@@ -73,17 +71,17 @@ export function refreshBookmarkPages(): void {
 }
 
 function switchOnInteraction(): void {
-  attempt(initEvent);
-  attempt(initBubble);
-  attempt(buildIdeaLine);
+  callHook("initEvent");
+  callHook("initBubble");
+  callHook("buildIdeaLine");
   attempt(refreshBookmarkPages);
 }
 
 function reportRendered(result: NavigationResult, navigationInfo: unknown): void {
   try {
-    const type = getAnimationType();
-    if (type === AnimationType.INSIDE || type === AnimationType.FULLBACK)
-      getAnimationControl()?.onHtmlRendered();
+    callAnimation(animationControlOf(AnimationType.INSIDE, AnimationType.FULLBACK), (control) =>
+      control.onHtmlRendered(),
+    );
     hostMethod.htmlRendered({
       ...result,
       anchors: getAllAnchor(),
@@ -143,6 +141,6 @@ export function afterFontsLoaded(work: () => void): void {
 /** Installs the load, resize and context-menu handlers of the chapter page. */
 export function installPageHandlers(navigationInfo: unknown): void {
   window.addEventListener("load", () => onPageLoad(navigationInfo));
-  window.addEventListener("resize", () => setTimeout(() => attempt(redrawIdeaLine), 0));
+  window.addEventListener("resize", () => setTimeout(() => callHook("redrawIdeaLine"), 0));
   document.addEventListener("contextmenu", (event) => event.preventDefault());
 }

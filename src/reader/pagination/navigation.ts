@@ -1,6 +1,6 @@
-import { AnimationType, getAnimationControl, getAnimationType } from "../animation/index";
 import { load as loadLazyImages } from "../document/lazyload";
 import { store, Turn } from "../document/store";
+import { AnimationType, animationControlOf, callAnimation } from "../hooks";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
 import { reportError } from "../host/report";
@@ -474,8 +474,9 @@ export const navigation = {
     logger.info("navigateInSlide callback", JSON.stringify(result));
     reply(result);
     loadLazyImages({ page: result.currentPage });
-    if (getAnimationType() === AnimationType.INSIDE)
-      getAnimationControl()?.onTurnPageInSlide?.(result.currentPage);
+    callAnimation(animationControlOf(AnimationType.INSIDE), (control) =>
+      control.onTurnPageInSlide?.(result.currentPage),
+    );
   },
   navigateInScroll(data: unknown, callback?: Reply): void {
     const reply = replyOrNoop(callback);

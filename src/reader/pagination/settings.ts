@@ -1,17 +1,14 @@
 // Live display settings: change the root's custom properties and the store, let the web view lay
 // the chapter out again, redraw what depends on layout, and answer with the new page counts.
-import { AnimationType, getAnimationControl, getAnimationType } from "../animation/index";
-import { buildSelectionByTTS, rebuildTTSHighlight } from "../annotation/highlight";
-import { drawIdeaNum, redrawIdeaLine } from "../annotation/idea";
 import { init as initLazyImages } from "../document/lazyload";
 import { nextTick } from "../document/nextTick";
 import { clearImgVerticalAlignCenter, setImgVerticalAlignCenter } from "../document/prepare";
 import { refreshBookmarkPages } from "../document/startup";
 import { store, Turn } from "../document/store";
 import { setStyleProperty } from "../document/style";
+import { AnimationType, animationControlOf, callAnimation, callHook, queryHook } from "../hooks";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
-import { drawRecommend, getShownRecommend, resetRecommend } from "../recommend/index";
 import { getChapterHeight, getNodePosition, getPageHeight, getPageWidth, getTotalPage } from "./geometry";
 import { getFirstNodeDomPos } from "./position";
 import { type CharSize, getChaptersPos, getChineseCharSize, getPagesHaveImage } from "./progress";
@@ -124,9 +121,9 @@ function logCallback(name: string, data: unknown): void {
 function redraw(name: string, data: unknown, reply: Reply, keep?: string): void {
   nextTick(() => {
     setImgVerticalAlignCenter();
-    rebuildTTSHighlight();
-    redrawIdeaLine();
-    drawIdeaNum();
+    callHook("rebuildTTSHighlight");
+    callHook("redrawIdeaLine");
+    callHook("drawIdeaNum");
     nextTick(() => {
       relayout(reply, keep);
       logCallback(name, data);
@@ -166,7 +163,7 @@ export function relayout(callback?: unknown, keep?: string): void {
     const atStart = domPos.split("#")[0] === getFirstNodeDomPos();
     const scrollTop = atStart || !rect ? 0 : Math.abs(rect.top);
     initLazyImages({ page: 0, offsetTop: scrollTop });
-    getShownRecommend()?.setPosition();
+    queryHook("getShownRecommend")?.setPosition();
     const answer: ScrollAnswer = { ...common, scrollTop };
     reply(JSON.stringify(answer));
     chapter.setScrollTopFromHost(-scrollTop);
@@ -200,7 +197,7 @@ export function relayout(callback?: unknown, keep?: string): void {
     chapter.setPageWidth(pageWidth);
     let totalPage = getTotalPage();
     if (rect) currentPage = pageAt(rect.left - box.left, pageWidth);
-    const recommend = getShownRecommend();
+    const recommend = queryHook("getShownRecommend");
     if (recommend) {
       totalPage = recommend.setPosition();
       if (onLastPage) currentPage = totalPage - 1;
@@ -220,7 +217,9 @@ export function relayout(callback?: unknown, keep?: string): void {
     chapter.setTotalPage(totalPage);
     chapter.setProgress({ ...answer, chapterAnchor: chapter.chapterAnchor });
   }
-  if (getAnimationType() === AnimationType.INSIDE) getAnimationControl()?.onSettingChange?.(currentPage);
+  callAnimation(animationControlOf(AnimationType.INSIDE), (control) =>
+    control.onSettingChange?.(currentPage),
+  );
   refreshBookmarkPages();
 }
 
@@ -320,9 +319,9 @@ function setFontWeightLevel(data: unknown, callback?: unknown): void {
   }
   setStyleProperty("--font-weight", String(fontWeight));
   nextTick(() => {
-    rebuildTTSHighlight();
-    redrawIdeaLine();
-    drawIdeaNum();
+    callHook("rebuildTTSHighlight");
+    callHook("redrawIdeaLine");
+    callHook("drawIdeaNum");
     setImgVerticalAlignCenter();
     nextTick(() => {
       relayout(reply);
@@ -339,8 +338,8 @@ function setFontWeight(data: unknown): void {
   removeUnderlines();
   setStyleProperty("--use-font-bold", String(request.fontWeight ?? ""));
   nextTick(() => {
-    redrawIdeaLine();
-    drawIdeaNum();
+    callHook("redrawIdeaLine");
+    callHook("drawIdeaNum");
   });
 }
 
@@ -360,7 +359,8 @@ function setTheme(data: unknown, callback?: unknown): void {
     reply("");
     try {
       const tts = store.rangy.ttsData as { domPosArray?: string; isGetPageNumber?: boolean };
-      if (tts?.domPosArray) buildSelectionByTTS(JSON.parse(tts.domPosArray), tts.isGetPageNumber === true);
+      if (tts?.domPosArray)
+        callHook("buildSelectionByTTS", JSON.parse(tts.domPosArray), tts.isGetPageNumber === true);
     } catch {
       // A stale spoken-text record must not hold up a theme change.
     }
@@ -416,9 +416,9 @@ function setFontFamily(data: unknown, callback?: unknown): void {
   const finish = (): void => {
     setTimeout(() => {
       setImgVerticalAlignCenter();
-      rebuildTTSHighlight();
-      redrawIdeaLine();
-      drawIdeaNum();
+      callHook("rebuildTTSHighlight");
+      callHook("redrawIdeaLine");
+      callHook("drawIdeaNum");
       nextTick(() => {
         setTimeout(() => {
           relayout(reply);
@@ -519,8 +519,8 @@ function setPageSize(data: unknown, callback?: unknown): void {
     setting.setPadding({ headerSpace: Number.parseFloat(String(request.headerSpace)) });
   }
   removeUnderlines();
-  resetRecommend();
-  drawRecommend();
+  callHook("resetRecommend");
+  callHook("drawRecommend");
   redraw("setPageSize", data, reply, typeof request.domPos === "string" ? request.domPos : undefined);
 }
 

@@ -1,8 +1,8 @@
 // The host has shown a new page or scrolled: record the reading position, prepare lazy pictures,
 // tell the page animation, and answer with the new position string.
-import { AnimationType, getAnimationControl, getAnimationType } from "../animation/index";
 import { load as loadLazyImages } from "../document/lazyload";
 import { store } from "../document/store";
+import { AnimationType, animationControlOf, callAnimation, queryHook } from "../hooks";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
 import { getChapterHeight, getDomRectList, getFirstNodeInView, getLastNode } from "./geometry";
@@ -135,16 +135,20 @@ function startTurn(data: unknown): void {
 }
 
 function endTurn(data: unknown): void {
-  if (getAnimationType() !== AnimationType.INSIDE) return;
+  const control = animationControlOf(AnimationType.INSIDE);
+  if (!control) return;
   const page = pageOf("endTurn", data);
-  if (page !== null) getAnimationControl()?.onTurnPageInSlide?.(page);
+  if (page !== null) callAnimation(control, (animation) => animation.onTurnPageInSlide?.(page));
 }
 
 function setIsCurrentPage(data: unknown): void {
-  const control = getAnimationControl();
+  const control = queryHook("getAnimationControl");
   if (!control) return;
   const request = readRequest<CurrentPageRequest>("setIsCurrentPage", data);
-  if (request) control.onCurrentWebviewChange(request.isCurrentWebview === true);
+  if (request)
+    callAnimation(control, (animation) =>
+      animation.onCurrentWebviewChange(request.isCurrentWebview === true),
+    );
 }
 
 /** Handler namespace "turn". */

@@ -1,8 +1,6 @@
-/** A chapter-end recommendation block that is on the page. */
-export interface ShownRecommend {
-  /** Places the block after the last line and answers the chapter's new total pages. */
-  setPosition(): number;
-}
+import { registerHooks, type ShownRecommend } from "../hooks";
+
+export type { ShownRecommend };
 
 /**
  * The recommendation block currently shown, or null.
@@ -17,3 +15,8 @@ export function resetRecommend(): void {}
 
 /** Draws the last shown recommendation again; nothing to draw until it is built. */
 export function drawRecommend(): void {}
+
+/** Plugs the chapter-end recommendations into the reading core. */
+export function installRecommend(): void {
+  registerHooks({ getShownRecommend, resetRecommend, drawRecommend });
+}

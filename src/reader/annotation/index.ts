@@ -1,0 +1,18 @@
+import { registerHooks } from "../hooks";
+import { initBubble } from "./bubble";
+import { buildSelectionByTTS, rebuildTTSHighlight } from "./highlight";
+import { buildIdeaLine, drawIdeaNum, redrawIdeaLine } from "./idea";
+import { initEvent } from "./touch";
+
+/** Plugs touch dispatch, the bubble, underlines and ideas and the spoken-text highlight into the core. */
+export function installAnnotation(): void {
+  registerHooks({
+    initEvent,
+    initBubble,
+    buildIdeaLine,
+    redrawIdeaLine,
+    drawIdeaNum,
+    rebuildTTSHighlight,
+    buildSelectionByTTS,
+  });
+}
