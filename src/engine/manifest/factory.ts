@@ -7,57 +7,6 @@ import { pageElements } from "./registry";
 /** Element kinds by tag; `ImageMask` is the kind of an `Image` that has a `Mask` child. */
 const kinds = new Map<string, ElementKind>();
 
-/** Visual tags of the manifest vocabulary: a kind is registered for each as it is built. */
-export const ELEMENT_TAGS = [
-  "Image",
-  "ImageMask",
-  "ImageNumber",
-  "ImageSeries",
-  "SourceImage",
-  "Text",
-  "DateTime",
-  "Time",
-  "Group",
-  "Button",
-  "Slider",
-  "Video",
-  "Rectangle",
-  "Circle",
-  "Ellipse",
-  "Line",
-  "Arc",
-  "Pets",
-  "PetGroup",
-] as const;
-
-/** Tags that are not elements of an element list: variables, commands, animations and owned parts. */
-const NON_ELEMENT_TAGS = new Set([
-  "#text",
-  "Var",
-  "VarArray",
-  "CountDownTime",
-  "ExternalCommands",
-  "PetSkill",
-  "AlphaAnimation",
-  "PositionAnimation",
-  "RotationAnimation",
-  "SizeAnimation",
-  "SourcesAnimation",
-  "VariableAnimation",
-  "Triggers",
-  "Trigger",
-  "Mask",
-  "FillGradient",
-  "StrokeGradient",
-  "Normal",
-  "Pressed",
-  "StartPoint",
-  "EndPoint",
-  "PetImage",
-  "PetTask",
-  "PetText",
-]);
-
 export function registerElementKind(tag: string, kind: ElementKind): void {
   kinds.set(tag, kind);
 }
@@ -86,15 +35,8 @@ export function buildElement(node: ManifestNode, parent: Object3D): LuElement | 
   if (!node.attributes.id) node.attributes.id = generateId();
   const key = kindKey(node);
   const Kind = kinds.get(key);
-  if (!Kind) {
-    if (!NON_ELEMENT_TAGS.has(node.tagName)) {
-      const known = (ELEMENT_TAGS as readonly string[]).includes(key);
-      console.warn(
-        `Scene element <${node.tagName}> ${known ? "is not supported yet" : "is unknown"}; skipped`,
-      );
-    }
-    return undefined;
-  }
+  // Any other tag of an element list (variables, commands, tags of other readers) is skipped silently.
+  if (!Kind) return undefined;
   const element = new Kind(node, parent);
   pageElements.set(element.key, element);
   getEngineObject().elements.push(element);

@@ -126,15 +126,13 @@ describe("building elements", () => {
     expect(new Set(Array.from({ length: 50 }, generateId)).size).toBe(50);
   });
 
-  it("logs and skips tags that make no element, and skips variables silently", () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+  it("skips tags that make no element without a message", () => {
+    const spies = (["log", "info", "warn", "error", "debug"] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => {}),
+    );
     expect(buildElement({ tagName: "Sparkle", attributes: {}, children: [] }, parent)).toBeUndefined();
-    expect(buildElement({ tagName: "Video", attributes: {}, children: [] }, parent)).toBeUndefined();
     expect(buildElement({ tagName: "Var", attributes: {}, children: [] }, parent)).toBeUndefined();
-    expect(warn.mock.calls.map((call) => call[0])).toEqual([
-      "Scene element <Sparkle> is unknown; skipped",
-      "Scene element <Video> is not supported yet; skipped",
-    ]);
+    expect(spies.flatMap((spy) => spy.mock.calls)).toEqual([]);
   });
 });
 

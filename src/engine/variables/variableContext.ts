@@ -8,10 +8,14 @@ import { getEngineObject } from "../globalObject";
 import { elementChildren, type ManifestNode } from "../manifest/node";
 import { context } from "./context";
 import { LuCountDownTime } from "./countdown";
+import { dateFormat } from "./dateFormat";
 import { LuVar, LuVarArray, type VariableInstance } from "./declared";
 import { createImageVariables } from "./imageVariable";
 import { globalData, type StoreValue } from "./store";
 import { GlobalVariable } from "./system";
+
+const hasSigil = (name: unknown): name is string =>
+  typeof name === "string" && (name.startsWith("#") || name.startsWith("@"));
 
 /** Creates and owns every variable of a scene: system, declared, image and count-down variables. */
 export class VariableContext {
@@ -73,6 +77,42 @@ export class VariableContext {
     return variable;
   }
 
+  /**
+   * Writes a variable, declaring it first when the evaluation context lacks it; names without a
+   * sigil are ignored. The hosting page reaches this as `engine.variableContextInstance.setVariable`.
+   */
+  setVariable(name: unknown, value: StoreValue): void {
+    if (!hasSigil(name)) return;
+    if (!context.has(name)) this.addVariable(name);
+    context.set(name, value);
+    globalData.set(name, value);
+  }
+
+  setDigitalVariable(name: string, value: StoreValue): void {
+    this.setVariable(`#${name}`, value);
+  }
+
+  setStringVariable(name: string, value: StoreValue): void {
+    this.setVariable(`@${name}`, value);
+  }
+
+  getVariable(name: string): StoreValue {
+    return context.get(name);
+  }
+
+  getDigitalVariable(name: string): StoreValue {
+    return context.get(`#${name}`);
+  }
+
+  getStringVariable(name: string): StoreValue {
+    return context.get(`@${name}`);
+  }
+
+  /** The date formatter, lunar tokens included. */
+  dateFormat(date: Date, pattern: string): string {
+    return dateFormat(date, pattern);
+  }
+
   destroy(): void {
     destroyExpressionManager();
     for (const variable of this.variables) variable.destroy();
@@ -117,9 +157,6 @@ export function destroyVariableContext(): void {
   instance = undefined;
 }
 
-const hasSigil = (name: unknown): name is string =>
-  typeof name === "string" && (name.startsWith("#") || name.startsWith("@"));
-
 /** Declares a variable (number 0 or empty text) in the current context, or in the bare store. */
 export function addVariable(name: string): void {
   if (instance) {
@@ -143,6 +180,10 @@ export function linkSystemVariables(expression: string): void {
 
 export function setVariable(name: unknown, value: StoreValue): void {
   if (!hasSigil(name)) return;
+  if (instance) {
+    instance.setVariable(name, value);
+    return;
+  }
   if (!context.has(name)) addVariable(name);
   context.set(name, value);
   globalData.set(name, value);

@@ -185,6 +185,42 @@ describe("declared variables", () => {
     expect(seen.mock.calls).toEqual([[4, 3]]);
   });
 
+  it("offers its operations to the hosting page on engine.variableContextInstance", async () => {
+    vi.useFakeTimers();
+    initVariableContext([node("Var", { name: "double", expression: "#base*2" })]);
+    const published = (globalThis as { engine?: { variableContextInstance?: unknown } }).engine
+      ?.variableContextInstance as Record<string, (...args: unknown[]) => unknown>;
+    const members = [
+      "setVariable",
+      "setDigitalVariable",
+      "setStringVariable",
+      "getVariable",
+      "getDigitalVariable",
+      "getStringVariable",
+      "addVariable",
+      "addGlobalVariable",
+      "play",
+      "watch",
+      "destroy",
+      "dateFormat",
+    ];
+    expect(members.filter((name) => typeof published[name] !== "function")).toEqual([]);
+    const { setVariable: set, setDigitalVariable, setStringVariable } = published;
+    set.call(published, "#base", 4);
+    setDigitalVariable.call(published, "fresh", 7);
+    setStringVariable.call(published, "title", "x");
+    set.call(published, "bare", 1);
+    await vi.runAllTimersAsync();
+    expect([
+      published.getVariable("#double"),
+      published.getDigitalVariable("fresh"),
+      published.getStringVariable("title"),
+      published.getVariable("bare"),
+      globalData.get("#fresh"),
+    ]).toEqual([8, 7, "x", undefined, 7]);
+    expect(published.dateFormat(at("2026-02-17T09:05:00"), "yyyy-MM-dd HH:mm")).toBe("2026-02-17 09:05");
+  });
+
   it("tears down watchers with the context", async () => {
     vi.useFakeTimers();
     initVariableContext([node("Var", { name: "d", expression: "#s+1" })]);

@@ -129,7 +129,7 @@ test.describe("scene engine in Chromium", () => {
     });
     expect(hits).toEqual([true, true, false, null]);
 
-    expect(messages).toContain("Scene element <Sparkle> is unknown; skipped");
+    expect(messages.filter((m) => m.includes("Sparkle"))).toEqual([]);
     expect(messages).toContain("File ../../../package.json not found");
     expect(messages.some((m) => /^Load file \/tests\/fixtures\/engine\/missing\.png failed$/.test(m))).toBe(
       true,
