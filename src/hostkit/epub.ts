@@ -62,6 +62,7 @@ export interface ChapterContent {
 const OPF_NS = "http://www.idpf.org/2007/opf";
 const CONTAINER_NS = "urn:oasis:names:tc:opendocument:xmlns:container";
 const XLINK_NS = "http://www.w3.org/1999/xlink";
+const SVG_NS = "http://www.w3.org/2000/svg";
 
 /** Resolves `href` against the folder of `from` (both paths inside the book), dropping the fragment. */
 export function resolvePath(from: string, href: string): string {
@@ -156,7 +157,8 @@ async function rewriteCssUrls(css: string, from: string, source: BookSource): Pr
   const replacements = await Promise.all(
     found.map(async (m) => {
       const href = m[2].trim();
-      if (/^(data|blob|https?):/i.test(href)) return m[0];
+      // Fragment references (an SVG gradient or filter) point into the document itself.
+      if (/^(data|blob|https?):/i.test(href) || href.startsWith("#")) return m[0];
       try {
         return `url("${await source.url(resolvePath(from, href))}")`;
       } catch {
@@ -306,6 +308,9 @@ function isExternal(href: string): boolean {
 /** Reads one chapter file into the parts a host fills into the chapter page template. */
 export async function loadChapter(book: Book, path: string): Promise<ChapterContent> {
   const { source } = book;
+  const mediaType = book.spine.find((item) => item.path === path)?.mediaType ?? "";
+  // A bitmap in the reading order is shown as a page holding it.
+  if (/^image\//i.test(mediaType) && !/svg/i.test(mediaType)) return pictureChapter(book, path);
   const text = await source.readText(path);
   let doc = new DOMParser().parseFromString(text, "application/xhtml+xml");
   if (doc.getElementsByTagName("parsererror").length) {
@@ -314,7 +319,9 @@ export async function loadChapter(book: Book, path: string): Promise<ChapterCont
   }
   const html = doc.documentElement;
   const head = doc.getElementsByTagName("head")[0];
-  const body = doc.getElementsByTagName("body")[0];
+  // An SVG content document has no body: its drawing is the whole page.
+  const picture = html.namespaceURI === SVG_NS && html.localName === "svg";
+  const body = picture ? html : doc.getElementsByTagName("body")[0];
   if (!body) throw new Error(`epub: ${path} has no body`);
 
   const outLinks: string[] = [];
@@ -358,24 +365,45 @@ export async function loadChapter(book: Book, path: string): Promise<ChapterCont
 
   // Serialise as HTML: the chapter page is an HTML document.
   const target = document.implementation.createHTMLDocument("");
-  const imported = target.importNode(body, true) as HTMLElement;
+  const imported = target.importNode(body, true) as Element;
   const anchors = Array.from(imported.querySelectorAll("[id]")).map((e) => e.id);
-  const styleText = `${html.getAttribute("style") ?? ""} ${body.getAttribute("style") ?? ""}`;
+  if (picture && imported.id) anchors.unshift(imported.id);
+  const styleText = picture ? "" : `${html.getAttribute("style") ?? ""} ${body.getAttribute("style") ?? ""}`;
   const allCss = `${linkedCss.join("\n")} ${outStyles.join("\n")} ${styleText}`;
   return {
     title: doc.getElementsByTagName("title")[0]?.textContent?.trim() ?? "",
     lang: html.getAttribute("xml:lang") ?? html.getAttribute("lang") ?? book.language,
-    dir: html.getAttribute("dir") ?? body.getAttribute("dir") ?? "",
-    bodyHtml: imported.innerHTML,
-    bodyClass: body.getAttribute("class") ?? "",
-    bodyStyle: body.getAttribute("style") ?? "",
+    dir: html.getAttribute("dir") ?? (picture ? "" : body.getAttribute("dir")) ?? "",
+    bodyHtml: picture ? `<div>${imported.outerHTML}</div>` : imported.innerHTML,
+    bodyClass: picture ? "" : (body.getAttribute("class") ?? ""),
+    bodyStyle: picture ? "" : (body.getAttribute("style") ?? ""),
     outLinks,
     outStyles,
-    htmlAttributeID: html.getAttribute("id") ?? "",
-    htmlAttributeClass: html.getAttribute("class") ?? "",
-    htmlAttributeStyle: html.getAttribute("style") ?? "",
+    htmlAttributeID: picture ? "" : (html.getAttribute("id") ?? ""),
+    htmlAttributeClass: picture ? "" : (html.getAttribute("class") ?? ""),
+    htmlAttributeStyle: picture ? "" : (html.getAttribute("style") ?? ""),
     anchors,
     vertical: /writing-mode\s*:\s*vertical-rl/i.test(allCss),
+  };
+}
+
+/** A bitmap file of the reading order as a chapter holding nothing but that picture. */
+async function pictureChapter(book: Book, path: string): Promise<ChapterContent> {
+  const url = await book.source.url(path);
+  return {
+    title: "",
+    lang: book.language,
+    dir: "",
+    bodyHtml: `<div><img src="${escapeAttribute(url)}" alt="" width="100%"></div>`,
+    bodyClass: "",
+    bodyStyle: "",
+    outLinks: [],
+    outStyles: [],
+    htmlAttributeID: "",
+    htmlAttributeClass: "",
+    htmlAttributeStyle: "",
+    anchors: [],
+    vertical: false,
   };
 }
 

@@ -3,6 +3,27 @@ import { strToU8, zipSync } from "fflate";
 import { openHarness } from "../support/host";
 import { hasSamples, SKIP_SAMPLES } from "../support/samples";
 
+const DOT_PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+const pngBytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+
+/** A packed EPUB 3 whose package lists `items` ([id, href, media type]) in manifest and spine order. */
+function packBook(items: [string, string, string][], files: Record<string, Uint8Array>): Uint8Array {
+  const manifest = items.map(([id, href, type]) => `<item id="${id}" href="${href}" media-type="${type}"/>`);
+  const spine = items.map(([id]) => `<itemref idref="${id}"/>`);
+  return zipSync({
+    mimetype: strToU8("application/epub+zip"),
+    "META-INF/container.xml": strToU8(
+      `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/book.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`,
+    ),
+    "OEBPS/book.opf":
+      strToU8(`<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0">
+<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>t</dc:title><dc:language>en</dc:language></metadata>
+<manifest>${manifest.join("")}</manifest><spine>${spine.join("")}</spine></package>`),
+    ...Object.fromEntries(Object.entries(files).map(([name, data]) => [`OEBPS/${name}`, data])),
+  });
+}
+
 test.describe("EPUB reading in the host kit", () => {
   test("a packed book: spine, navigation, chapter parts and loadable resources", async ({ page }) => {
     const chapter = `<?xml version="1.0" encoding="utf-8"?>
@@ -28,12 +49,7 @@ test.describe("EPUB reading in the host kit", () => {
       "OEBPS/css/book.css": strToU8(
         "html { writing-mode: vertical-rl; } h1 { background: url('../img/dot.png') }",
       ),
-      "OEBPS/img/dot.png": Uint8Array.from(
-        atob(
-          "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
-        ),
-        (c) => c.charCodeAt(0),
-      ),
+      "OEBPS/img/dot.png": pngBytes(DOT_PNG),
     });
     await openHarness(page);
     const result = await page.evaluate(async (bytes) => {
@@ -79,13 +95,89 @@ test.describe("EPUB reading in the host kit", () => {
     });
   });
 
+  test("a picture in the reading order (an SVG page, a bitmap) opens as a page holding that picture", async ({
+    page,
+  }) => {
+    const svg = `<?xml version="1.0"?>
+<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" id="drawing" width="100%" height="100%" viewBox="0 0 200 300">
+<defs><linearGradient id="g"><stop offset="0" stop-color="#f00"/><stop offset="1" stop-color="#00f"/></linearGradient></defs>
+<rect width="200" height="150" style="fill:url(#g)"/><image y="150" width="200" height="150" xlink:href="img/dot.png"/>
+<text x="10" y="40">Tsuru</text></svg>`;
+    const zip = packBook(
+      [
+        ["p1", "page.svg", "image/svg+xml"],
+        ["p2", "img/dot.png", "image/png"],
+      ],
+      { "page.svg": strToU8(svg), "img/dot.png": pngBytes(DOT_PNG) },
+    );
+    await openHarness(page);
+    const pages = await page.evaluate(async (bytes) => {
+      const kit = window.hostKit;
+      const book = await kit.openBook(kit.zipSource(Uint8Array.from(bytes)));
+      const out = [];
+      for (const [index, item] of book.spine.entries()) {
+        const content = await kit.loadChapter(book, item.path);
+        const device = kit.DEVICES.phone;
+        const settings = kit.DEFAULT_SETTINGS;
+        const place = { book, bookId: "pictures", index, content };
+        const { records, callbacks } = kit.chapterRecords(place, settings, device);
+        window.host?.destroy();
+        const host = new kit.ReaderHost({ width: device.width, height: device.height, records, callbacks });
+        window.host = host;
+        await host.openChapter(kit.chapterVariables(place, settings, device));
+        const rendered = (await host.waitForCall("htmlRendered")).arg as { totalPage: number };
+        const doc = host.document;
+        const picture = doc.querySelector(".zv_main svg, .zv_main img") as Element;
+        const box = picture.getBoundingClientRect();
+        const bitmap = doc.querySelector(".zv_main image, .zv_main img") as Element;
+        const href =
+          bitmap.getAttribute("src") ?? bitmap.getAttributeNS("http://www.w3.org/1999/xlink", "href");
+        const loaded = new Image();
+        loaded.src = href ?? "";
+        await loaded.decode();
+        out.push({
+          kind: picture.localName,
+          totalPage: rendered.totalPage,
+          failures: host.calls("openBookFail").length + host.calls("throwJsException").length,
+          // The picture is on the first page and takes a good part of it.
+          shown:
+            box.left >= 0 && box.right <= device.width && box.width > device.width / 2 && box.height > 100,
+          bitmapLoads: loaded.naturalWidth,
+          gradientKept: doc.querySelector(".zv_main rect")?.getAttribute("style") ?? null,
+          anchors: content.anchors,
+        });
+      }
+      return out;
+    }, Array.from(zip));
+    expect(pages).toEqual([
+      {
+        kind: "svg",
+        totalPage: 1,
+        failures: 0,
+        shown: true,
+        bitmapLoads: 1,
+        gradientKept: "fill:url(#g)",
+        anchors: ["drawing", "g"],
+      },
+      {
+        kind: "img",
+        totalPage: 1,
+        failures: 0,
+        shown: true,
+        bitmapLoads: 1,
+        gradientKept: null,
+        anchors: [],
+      },
+    ]);
+  });
+
   test("unpacked sample books open with their spines and tables of contents", async ({ page }) => {
     test.skip(!hasSamples, SKIP_SAMPLES);
     await openHarness(page);
     const books = await page.evaluate(async () => {
       const kit = window.hostKit;
       const out: Record<string, unknown> = {};
-      for (const name of ["moby-dick", "kusamakura-japanese-vertical-writing", "wasteland"]) {
+      for (const name of ["moby-dick", "kusamakura-japanese-vertical-writing", "wasteland", "svg-in-spine"]) {
         const book = await kit.openBook(kit.folderSource(`/samples/epub/${name}/`));
         const last = await kit.loadChapter(book, book.spine[book.spine.length - 1].path);
         out[name] = {
@@ -103,6 +195,7 @@ test.describe("EPUB reading in the host kit", () => {
       "moby-dick": { spine: 144, toc: true, lastHasText: true, vertical: false },
       "kusamakura-japanese-vertical-writing": { toc: true, progression: "rtl", vertical: true },
       wasteland: { toc: true, vertical: false },
+      "svg-in-spine": { spine: 6, lastHasText: true, vertical: false },
     });
   });
 });

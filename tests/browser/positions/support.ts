@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
@@ -77,9 +77,27 @@ export async function sampleBody(page: Page, url: string): Promise<string> {
     let doc = new DOMParser().parseFromString(text, "application/xhtml+xml");
     if (doc.getElementsByTagName("parsererror").length)
       doc = new DOMParser().parseFromString(text, "text/html");
+    // An SVG page of the reading order: a chapter holding that drawing, as the host kit shows it.
+    if (doc.documentElement.localName === "svg") return `<div>${doc.documentElement.outerHTML}</div>`;
     const body = doc.getElementsByTagName("body")[0];
     return body ? body.innerHTML : "";
   }, url);
+}
+
+/** Paths of the SVG documents a book's reading order names (pages that are drawings). */
+function spineDrawings(bookDir: string): Set<string> {
+  const container = readFileSync(join(bookDir, "META-INF", "container.xml"), "utf8");
+  const opfPath = /full-path="([^"]+)"/.exec(container)?.[1];
+  if (!opfPath) return new Set();
+  const opf = readFileSync(join(bookDir, opfPath), "utf8");
+  const attribute = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1] ?? "";
+  const inSpine = new Set([...opf.matchAll(/<itemref\b[^>]*>/g)].map((m) => attribute(m[0], "idref")));
+  const paths = new Set<string>();
+  for (const [tag] of opf.matchAll(/<item\b[^>]*>/g)) {
+    if (attribute(tag, "media-type") === "image/svg+xml" && inSpine.has(attribute(tag, "id")))
+      paths.add(join(bookDir, dirname(opfPath), decodeURIComponent(attribute(tag, "href"))));
+  }
+  return paths;
 }
 
 /** Content documents of each sample book under /samples/epub, largest first. */
@@ -87,12 +105,13 @@ export function sampleChapters(): { book: string; urls: string[] }[] {
   const epubs = join(SAMPLES_DIR, "epub");
   return readdirSync(epubs).map((book) => {
     const files: { url: string; size: number }[] = [];
+    const drawings = spineDrawings(join(epubs, book));
     const visit = (dir: string) => {
       for (const name of readdirSync(dir)) {
         const path = join(dir, name);
         const stat = statSync(path);
         if (stat.isDirectory()) visit(path);
-        else if (/\.x?html?$/i.test(name) && !/^(nav|toc)\./i.test(name))
+        else if ((/\.x?html?$/i.test(name) && !/^(nav|toc)\./i.test(name)) || drawings.has(path))
           files.push({
             url: `/samples/epub/${book}/${relative(join(epubs, book), path).split("\\").join("/")}`,
             size: stat.size,
