@@ -199,6 +199,8 @@ function elementsWithId(id: string): Element[] {
 
 /** The element an "anchor" request points at (see the catalog rule for anchors shared by entries). */
 export function findAnchorElement(position: string, catalogId: unknown): Element | null {
+  // The empty position is the chapter start, never an element (every element lacks an id).
+  if (position === "") return null;
   if (store.book.isPDF) {
     for (const div of document.querySelectorAll("div[data-id]")) {
       if (div.getAttribute("data-id") === position) return div;

@@ -167,10 +167,10 @@ export function relayout(callback?: unknown, keep?: string): void {
     const answer: ScrollAnswer = { ...common, scrollTop };
     reply(JSON.stringify(answer));
     chapter.setScrollTopFromHost(-scrollTop);
+    // Scroll mode has no pages: the stored page goes back to 0 with its horizontal offset.
     chapter.setProgress({
       ...answer,
       chapterAnchor: chapter.chapterAnchor,
-      currentPage,
       chapterViewTop: String(scrollTop),
     });
   } else if (setting.turn === Turn.VRTL_SLIDE) {
@@ -312,8 +312,12 @@ function setFontWeightLevel(data: unknown, callback?: unknown): void {
   prepare();
   const fontWeight = numberOf("setFontWeightLevel", data, "fontWeight");
   if (fontWeight === null) {
-    // Put the pictures back as they were: nothing else changed.
-    nextTick(() => setImgVerticalAlignCenter());
+    // Nothing changed: put back what the preparation took away.
+    nextTick(() => {
+      setImgVerticalAlignCenter();
+      callHook("redrawIdeaLine");
+      callHook("drawIdeaNum");
+    });
     reply("");
     return;
   }

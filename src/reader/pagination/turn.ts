@@ -85,11 +85,9 @@ export function positionOfPage(page: number): {
 
 function turnPageInSlide(data: unknown, callback?: unknown): void {
   const reply = replyOrNoop(callback);
+  // A malformed request gets no answer: the host would save an answer as the reading progress.
   const page = pageOf("turnPageInSlide", data);
-  if (page === null) {
-    reply(store.chapter.domPos);
-    return;
-  }
+  if (page === null) return;
   loadLazyImages({ page, offsetTop: 0 });
   const position = positionOfPage(page);
   const { chapterName } = store.chapter;
@@ -104,7 +102,6 @@ function turnPageInScroll(data: unknown, callback?: unknown): void {
   const scrollTop = Number(request?.scrollTop);
   if (!request || !Number.isFinite(scrollTop)) {
     if (request) logger.error("turnPageInScroll bad scrollTop", data);
-    reply(store.chapter.domPos);
     return;
   }
   const { chapter } = store;

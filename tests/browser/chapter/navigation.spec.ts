@@ -139,6 +139,24 @@ test.describe("navigation in the paged modes", () => {
     expect([first.currentPage, second.currentPage]).toEqual([2, 7]);
   });
 
+  test("an empty anchor shared by two catalogue entries still opens the chapter start", async ({ page }) => {
+    const rendered = await openTestChapter(page, {
+      body: BODY,
+      chapterIds: [120, 121],
+      chapterAnchors: ["", ""],
+    });
+    const total = Number(rendered.totalPage);
+    for (const catalogId of [120, 121]) {
+      const paged = await slide(page, { type: "anchor", position: "", catalogId });
+      expect(paged.currentPage).toBe(0);
+      expect(paged.domPos).toBe(`120=1=0#0;@;${round4(1 / total)}`);
+      expect(paged.summary).toBe("Chapter One");
+      const scrolled = await scroll(page, { type: "anchor", position: "", catalogId });
+      expect(scrolled.domPos.startsWith("120=1=0#0;@;")).toBe(true);
+      expect(scrolled.summary).toBe("Chapter One");
+    }
+  });
+
   test("a request that is not a navigation record is reported and the page keeps working", async ({
     page,
   }) => {

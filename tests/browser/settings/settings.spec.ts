@@ -116,6 +116,17 @@ test.describe("display settings", () => {
     expect(await storeValue(page, "chapter.currentPage")).toBe(answer.currentPage);
   });
 
+  test("a relayout into scroll mode stores page 0 and no horizontal offset", async ({ page }) => {
+    await openTestChapter(page, { body: BODY });
+    await turnTo(page, 5);
+    expect(await storeValue(page, "chapter.currentPage")).toBe(5);
+    const answer = await relayout(page, "setting.setPageSize", { turn: "scroll" });
+    expect(answer.scrollTop).toBeGreaterThan(0);
+    expect(await storeValue(page, "chapter.currentPage")).toBe(0);
+    expect(await storeValue(page, "chapter.curLeft")).toBe(0);
+    expect(await storeValue(page, "chapter.chapterViewTop")).toBe(String(answer.scrollTop));
+  });
+
   test("setPageSize writes device size, orientation, header and footer space", async ({ page }) => {
     await openTestChapter(page, { body: BODY });
     await page.evaluate(() => {

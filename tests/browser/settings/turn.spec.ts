@@ -63,15 +63,34 @@ test.describe("page turning", () => {
     expect(await storeValue(page, "chapter.summary")).toBe("图片");
   });
 
-  test("a malformed turn request is logged and answers the unchanged position", async ({ page }) => {
+  test("a malformed turn request is logged, gets no answer and leaves the progress alone", async ({
+    page,
+  }) => {
     await openTestChapter(page, { body: BODY });
+    await turnTo(page, 2);
     const before = await storeValue(page, "chapter.domPos");
-    for (const data of ["not json", '{"page":-1}', '{"page":"two"}']) {
-      expect(await invoke(page, "turn.turnPageInSlide", data)).toBe(before);
+    const requests: [string, string][] = [
+      ["turn.turnPageInSlide", "not json"],
+      ["turn.turnPageInSlide", "{}"],
+      ["turn.turnPageInSlide", '{"page":-1}'],
+      ["turn.turnPageInSlide", '{"page":1.5}'],
+      ["turn.turnPageInSlide", '{"page":"two"}'],
+      ["turn.turnPageInScroll", '{"scrollTop":"far"}'],
+      ["turn.turnPageInScroll", "{}"],
+    ];
+    for (const [name, data] of requests) {
+      const answer = await page.evaluate(
+        ([n, d]) => window.host.invoke(n, d, 300).then(String, () => "no answer"),
+        [name, data] as const,
+      );
+      expect(answer, `${name} ${data}`).toBe("no answer");
     }
     expect(await storeValue(page, "chapter.domPos")).toBe(before);
+    expect(await storeValue(page, "chapter.currentPage")).toBe(2);
     const errors = await page.evaluate(() => window.host.calls("logE").length);
-    expect(errors).toBeGreaterThanOrEqual(3);
+    expect(errors).toBeGreaterThanOrEqual(requests.length);
+    // The next good request is answered as usual.
+    expect(percentOf(await turnTo(page, 1))).toBeGreaterThan(0);
   });
 
   test("endTurn, startTurn and setIsCurrentPage do nothing harmful without a page animation", async ({
