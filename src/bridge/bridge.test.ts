@@ -130,9 +130,11 @@ describe("data, navigation data and lifecycle messages", () => {
     const t = fakeBridge({ answer: () => answer });
     expect(t.bridge.setData("k", 1)).toBe(false);
     expect(t.bridge.getData("k")).toBeUndefined();
-    const logs = t.texts("log");
-    expect(logs.some((l) => l.startsWith(setLine))).toBe(true);
-    expect(logs.some((l) => l.startsWith(getLine))).toBe(true);
+    // Failure lines go out at error level, where a host filtering the console by level sees them.
+    const errors = t.texts("error");
+    expect(errors.some((l) => l.startsWith(setLine))).toBe(true);
+    expect(errors.some((l) => l.startsWith(getLine))).toBe(true);
+    expect(t.texts("log").some((l) => l.includes("error"))).toBe(false);
   });
 
   it("getData and getNavigationData return the reply's data", () => {
@@ -163,12 +165,13 @@ describe("data, navigation data and lifecycle messages", () => {
       `{"type":"back"}`,
       `{"type":"finish"}`,
     ]);
-    expect(t.texts("log")).toEqual([
-      "HYB|getNavigationData: n",
+    expect(t.texts("log")).toEqual(["HYB|getNavigationData: n", "HYB|back", "HYB|finish"]);
+    expect(t.texts("error")).toEqual([
+      "HYB|throw error: E, msg: m",
       "HYB|getNavigationData error: [object Object]",
-      "HYB|back",
+      "HYB|throw error: E, msg: m",
       "back error: [object Object]",
-      "HYB|finish",
+      "HYB|throw error: E, msg: m",
       "HYB|finish error: [object Object]",
     ]);
   });
@@ -207,7 +210,7 @@ describe("checkHandler", () => {
     expect(t.bridge.checkHandler("")).toBe(false);
     expect(t.raw).toEqual([]);
     expect(t.bridge.checkHandler("x.y")).toBe(false);
-    expect(t.texts("log")).toContain("HYB|check handler x.y error: [object Object]");
+    expect(t.texts("error")).toContain("HYB|check handler x.y error: [object Object]");
   });
 });
 
@@ -229,7 +232,7 @@ describe("getEnv", () => {
   ])("gives an empty native record for %s", (_n, answer, line) => {
     const t = fakeBridge({ answer: () => answer });
     expect(t.bridge.getEnv()).toEqual({ js: { version: "1.6.6", handlers: "[]" }, native: {} });
-    if (line) expect(t.texts("log").some((l) => l.startsWith(line))).toBe(true);
+    if (line) expect(t.texts("error").some((l) => l.startsWith(line))).toBe(true);
   });
 });
 
@@ -264,7 +267,7 @@ describe("handshake, init and configuration", () => {
   it("logs an init failure", () => {
     const t = fakeBridge({ answer: () => ({ error: "E", msg: "m" }) });
     expect(() => t.bridge.init()).not.toThrow();
-    expect(t.texts("log")).toContain("HYB|init error: [object Object]");
+    expect(t.texts("error")).toContain("HYB|init error: [object Object]");
   });
 
   it("a handshake setting useJsPrompt to 1 moves later messages to the prompt channel", () => {

@@ -205,7 +205,7 @@ export function createBridge(env: BridgeEnv): { bridge: HyBridge; state: BridgeS
       try {
         return sendStrict({ type: "checkHandler", id: name }) === "1";
       } catch (failure) {
-        console.log(`HYB|check handler ${name} error: ${textOf(failure)}`);
+        console.error(`HYB|check handler ${name} error: ${textOf(failure)}`);
         return false;
       }
     },
@@ -216,12 +216,12 @@ export function createBridge(env: BridgeEnv): { bridge: HyBridge; state: BridgeS
       try {
         const reply = sendLenient({ type: "setData", id: key, data: value });
         if (reply.error) {
-          console.log(`HYB|setData error:${textOf(reply.error)}, msg:${textOf(reply.msg)}`);
+          console.error(`HYB|setData error:${textOf(reply.error)}, msg:${textOf(reply.msg)}`);
           return false;
         }
         return true;
       } catch (failure) {
-        console.log(`HYB|setData error: ${textOf(failure)}`);
+        console.error(`HYB|setData error: ${textOf(failure)}`);
         return false;
       }
     },
@@ -232,12 +232,12 @@ export function createBridge(env: BridgeEnv): { bridge: HyBridge; state: BridgeS
       try {
         const reply = sendLenient({ type: "getData", id: key });
         if (reply.error) {
-          console.log(`HYB|getData error:${textOf(reply.error)}, msg:${textOf(reply.msg)}`);
+          console.error(`HYB|getData error:${textOf(reply.error)}, msg:${textOf(reply.msg)}`);
           return undefined;
         }
         return reply.data;
       } catch (failure) {
-        console.log(`HYB|getData error: ${textOf(failure)}`);
+        console.error(`HYB|getData error: ${textOf(failure)}`);
         return undefined;
       }
     },
@@ -248,7 +248,7 @@ export function createBridge(env: BridgeEnv): { bridge: HyBridge; state: BridgeS
       try {
         return sendStrict({ type: "getNavigationData", id: key });
       } catch (failure) {
-        console.log(`HYB|getNavigationData error: ${textOf(failure)}`);
+        console.error(`HYB|getNavigationData error: ${textOf(failure)}`);
         return undefined;
       }
     },
@@ -258,7 +258,7 @@ export function createBridge(env: BridgeEnv): { bridge: HyBridge; state: BridgeS
       try {
         sendStrict({ type: "back" });
       } catch (failure) {
-        console.log(`back error: ${textOf(failure)}`);
+        console.error(`back error: ${textOf(failure)}`);
       }
     },
 
@@ -267,7 +267,7 @@ export function createBridge(env: BridgeEnv): { bridge: HyBridge; state: BridgeS
       try {
         sendStrict({ type: "finish" });
       } catch (failure) {
-        console.log(`HYB|finish error: ${textOf(failure)}`);
+        console.error(`HYB|finish error: ${textOf(failure)}`);
       }
     },
 
@@ -281,14 +281,14 @@ export function createBridge(env: BridgeEnv): { bridge: HyBridge; state: BridgeS
       try {
         data = sendStrict({ type: "getEnv" });
       } catch (failure) {
-        console.log(`HYB|get native env error: ${textOf(failure)}`);
+        console.error(`HYB|get native env error: ${textOf(failure)}`);
       }
       let native: unknown = {};
       if (data) {
         try {
           native = JSON.parse(data as string);
         } catch (failure) {
-          console.log(`HYB|get native env error: ${textOf(failure)}`);
+          console.error(`HYB|get native env error: ${textOf(failure)}`);
         }
       }
       return { js: { version, handlers: handlersText() }, native };
@@ -304,7 +304,7 @@ export function createBridge(env: BridgeEnv): { bridge: HyBridge; state: BridgeS
           data: JSON.stringify({ version, handlers: handlersText() }),
         });
       } catch (failure) {
-        console.log(`HYB|init error: ${textOf(failure)}`);
+        console.error(`HYB|init error: ${textOf(failure)}`);
       }
     },
 

@@ -3,10 +3,12 @@
 import { hostMethod } from "../host/hostMethod";
 import { createLogger, type Logger, logger } from "../host/logger";
 import { createChapter } from "./store/chapter";
+import { CONSTANT_TABLES } from "./store/constants";
 import { createDictionary } from "./store/dictionary";
 import { readRecord } from "./store/hostRecord";
 import { createIdeas, filterIdeas } from "./store/ideas";
 import { createBook, createDevice, createI18n, createSettings } from "./store/records";
+import { Selector } from "./store/selectors";
 import type {
   HostBook,
   HostCalls,
@@ -50,6 +52,7 @@ export function createStore(call: HostCalls = hostMethod, into: Partial<Store> =
   const log = call === hostMethod ? logger : createLogger(call as Parameters<typeof createLogger>[0]);
   const doc = document;
   const target = into;
+  Object.assign(target, CONSTANT_TABLES, { Selector });
   target.openIdeas = createOpenIdeas();
   target.rangy = createRangy();
   target.translate = createTranslate();

@@ -21,8 +21,6 @@ import {
 } from "./nodes";
 import { getDomPos, parse } from "./position";
 
-const TAG = "Utils";
-
 export const Position = { BEFORE: 0, IN: 1, AFTER: 2 } as const;
 export type Position = (typeof Position)[keyof typeof Position];
 
@@ -340,7 +338,7 @@ export function getNodePosition(domPos: string): DOMRect | null {
   let at = Number.isNaN(offset) ? 0 : offset;
   if (i < steps.length) {
     at = 0;
-    logger.info(TAG, "js info: domPos is not match");
+    logger.info("js info: domPos is not match");
   }
   if (isElement(node)) return node.getBoundingClientRect();
   if (!isText(node)) {

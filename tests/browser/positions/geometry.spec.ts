@@ -297,7 +297,7 @@ test.describe("rectangle of a position", () => {
       return { left: rect?.left, want: range.getClientRects()[0].left };
     });
     expect(result.left).toBe(result.want);
-    expect(await page.evaluate(hostLines)).toEqual(["Utils: js info: domPos is not match"]);
+    expect(await page.evaluate(hostLines)).toEqual(["js info: domPos is not match: "]);
   });
 
   test("a path that counts rows directly under the table reaches the row in the implied table body", async ({

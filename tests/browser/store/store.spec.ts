@@ -62,6 +62,30 @@ test.describe("reader store on the filled chapter page", () => {
       chapterAnchors: ["~12", "s2"],
       totalImages: 2,
     });
+    // The page-wide store carries the constant tables for the page's inline code and host scripts.
+    const tables = await page.evaluate(() => {
+      const s = (window.host.window as unknown as { store: Record<string, Record<string, unknown>> }).store;
+      return {
+        slideName: s.Turn[1],
+        slide: s.Turn.SLIDE,
+        vertical: s.Turn.VRTL_SLIDE,
+        night: s.Theme.NIGHT,
+        red: s.underLineColors.RED,
+        justify: s.TextAlign.JUSTIFY,
+        literata: s.FontFamily.LITERATA,
+        main: s.Selector.ZV_MAIN,
+      };
+    });
+    expect(tables).toEqual({
+      slideName: "SLIDE",
+      slide: 1,
+      vertical: 4,
+      night: "theme_night",
+      red: "#cd2425",
+      justify: 2,
+      literata: "Literata",
+      main: expect.any(String),
+    });
     // The first element had no id, so it carries the synthetic anchor now.
     const firstId = await page.evaluate(() => window.host.document.querySelector(".zv_main > p")?.id);
     expect(firstId).toBe("~12");

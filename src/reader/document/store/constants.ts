@@ -103,3 +103,23 @@ export function highlightColorOf(theme: unknown): string | undefined {
     ? HIGHLIGHT_BY_THEME[theme]
     : undefined;
 }
+
+/** The constant tables as the store carries them, for the page's own inline code and host scripts. */
+export const CONSTANT_TABLES = {
+  Turn,
+  Direction,
+  TextAlign,
+  Oritation,
+  Idea,
+  FontFamily,
+  FontFamilyList,
+  Theme,
+  underLineColorMap,
+  underLineColors,
+  IdeaActionType,
+  ArrowState,
+  BoundaryIndex,
+  ZUVUDU_RODA_HIGHLIGHT,
+} as const;
+
+export type ConstantTables = typeof CONSTANT_TABLES;

@@ -1,4 +1,6 @@
 // Records of the reader store: what the host's record calls answer, and what the page keeps.
+import type { ConstantTables } from "./constants";
+import type { Selector } from "./selectors";
 
 /** One host call of the reading core: `(arg?, callback?)`, answering as the host returned it. */
 export type HostCallEntry = (arg?: unknown, callback?: unknown) => unknown;
@@ -414,7 +416,9 @@ export interface DictionaryRecord {
   readonly SimTraMap: SimTraTable | null;
 }
 
-export interface Store {
+export interface Store extends ConstantTables {
+  /** The selector table of the page's skeleton elements. */
+  Selector: typeof Selector;
   setting: SettingsRecord;
   book: BookRecord;
   chapter: ChapterRecord;
