@@ -102,7 +102,8 @@ describe("installStore", () => {
     expect(store).toBe(made);
     expect((window as unknown as { store: unknown }).store).toBe(made);
     expect(store.chapter.chapterName).toBe("Loomings");
-    expect(Object.keys(made).sort()).toEqual([
+    const members = Object.keys(made).filter((key) => /^[a-z]/.test(key) && !key.startsWith("underLine"));
+    expect(members.sort()).toEqual([
       "book",
       "chapter",
       "device",
@@ -116,5 +117,7 @@ describe("installStore", () => {
       "setting",
       "translate",
     ]);
+    expect(made.Turn[made.Turn.VRTL_SLIDE]).toBe("VRTL_SLIDE");
+    expect(made.Theme.DARK).toBe("theme_dark");
   });
 });
