@@ -203,6 +203,7 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
   });
   page = 0;
   scrollTop = 0;
+  vertical = false;
   const rendered = current.waitForCall("htmlRendered", 20_000);
   const variables = chapterVariables(place, settings, dev);
   // The demo ships its own web fonts, so Chinese text shows on machines without CJK fonts.
@@ -239,20 +240,22 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
 }
 
 let pageSize = 0;
+/** Whether the chapter shown reported vertical pages (they follow downwards). */
+let vertical = false;
 function showPage(index: number, result?: Record<string, unknown>): void {
   if (!host) return;
   if (result) {
-    const vertical = result.isVRTL === true;
+    if (typeof result.isVRTL === "boolean") vertical = result.isVRTL;
     const size = Number(
       vertical
-        ? result.pageHeight
+        ? (result.pageHeight ?? device().height)
         : state.settings.turn === "double-page"
           ? device().width
           : result.pageWidth,
     );
     pageSize = size || 0;
   }
-  host.showPage(index, pageSize || undefined);
+  host.showPage(index, pageSize || undefined, { vertical });
 }
 
 async function turnTo(index: number): Promise<void> {
@@ -312,6 +315,19 @@ async function scrollBy(delta: number): Promise<void> {
   updateCounter();
 }
 
+/** In a right-to-left book the reader goes forward to the left: taps, buttons and arrow keys follow. */
+function rightToLeft(): boolean {
+  return book?.pageProgression === "rtl";
+}
+function towardsLeft(): void {
+  if (rightToLeft()) next();
+  else previous();
+}
+function towardsRight(): void {
+  if (rightToLeft()) previous();
+  else next();
+}
+
 function next(): void {
   if (state.settings.turn === "scroll") void scrollBy(device().height * 0.9);
   else void turnTo(page + 1);
@@ -338,16 +354,16 @@ function attachGestures(current: ReaderHost): void {
       if (Math.abs(dy) > 40) void scrollBy(-dy);
       return;
     }
+    // A swipe to the left brings in what lies to the right, and the other way round.
     if (Math.abs(dx) > 40 && Math.abs(dx) > Math.abs(dy)) {
-      const rtl = book?.pageProgression === "rtl";
-      if (dx < 0 !== rtl) next();
-      else previous();
+      if (dx < 0) towardsRight();
+      else towardsLeft();
       return;
     }
     if (quick && Math.abs(dx) < 8 && Math.abs(dy) < 8) {
       const width = device().width;
-      if (e.clientX < width * 0.3) previous();
-      else if (e.clientX > width * 0.7) next();
+      if (e.clientX < width * 0.3) towardsLeft();
+      else if (e.clientX > width * 0.7) towardsRight();
     }
   });
   doc.addEventListener("keydown", onKey);
@@ -355,12 +371,18 @@ function attachGestures(current: ReaderHost): void {
 
 function onKey(e: KeyboardEvent): void {
   if (e.target instanceof HTMLInputElement || e.target instanceof HTMLSelectElement) return;
-  if (e.key === "ArrowRight" || e.key === "PageDown" || e.key === " ") {
+  if (e.key === "PageDown" || e.key === " ") {
     e.preventDefault();
     next();
-  } else if (e.key === "ArrowLeft" || e.key === "PageUp") {
+  } else if (e.key === "PageUp") {
     e.preventDefault();
     previous();
+  } else if (e.key === "ArrowRight") {
+    e.preventDefault();
+    towardsRight();
+  } else if (e.key === "ArrowLeft") {
+    e.preventDefault();
+    towardsLeft();
   } else if (e.key === "ArrowDown" && state.settings.turn === "scroll") {
     e.preventDefault();
     void scrollBy(120);
@@ -598,8 +620,8 @@ async function discoverLibrary(): Promise<void> {
 }
 
 function bindChrome(): void {
-  $("#prev").addEventListener("click", previous);
-  $("#next").addEventListener("click", next);
+  $("#prev").addEventListener("click", towardsLeft);
+  $("#next").addEventListener("click", towardsRight);
   document.addEventListener("keydown", onKey);
   $("#bookmark").addEventListener("click", () => {
     const saved = state.positions[bookKey];

@@ -134,6 +134,8 @@ export class ReaderHost {
     [];
   private callbackCounter = 0;
   private scrollTop = 0;
+  /** Whether the page reported vertical pages (`isVRTL` of its navigation result); unknown until then. */
+  private reportedVertical: boolean | undefined;
   private listeners = new Set<(m: PageMessage) => void>();
 
   constructor(options: ReaderHostOptions = {}) {
@@ -214,6 +216,7 @@ export class ReaderHost {
   private writePage(html: string, url?: string): void {
     this.messages.length = 0;
     this.scrollTop = 0;
+    this.reportedVertical = undefined;
     this.frame.style.transform = "";
     const win = this.window;
     const doc = win.document;
@@ -294,6 +297,10 @@ export class ReaderHost {
     }
     if ("callbackId" in parsed) message.callbackId = parsed.callbackId;
     this.messages.push(message);
+    if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.htmlRendered`) {
+      const vertical = (message.arg as { isVRTL?: unknown } | null)?.isVRTL;
+      if (typeof vertical === "boolean") this.reportedVertical = vertical;
+    }
     const reply = this.answer(message);
     message.reply = JSON.stringify(reply);
     for (const listener of this.listeners) listener(message);
@@ -428,14 +435,23 @@ export class ReaderHost {
     });
   }
 
-  /** Moves the view to page `index` of a paged chapter, as the native host scrolls its web view. */
-  showPage(index: number, pageSize?: number): void {
+  /**
+   * Moves the view to page `index` of a paged chapter, as the native host scrolls its web view:
+   * downwards by page heights when the page reported vertical pages (`isVRTL` in "htmlRendered",
+   * or `options.vertical`), otherwise sideways by page widths, leftwards when the document runs
+   * right to left.
+   */
+  showPage(index: number, pageSize?: number, options: { vertical?: boolean } = {}): void {
     this.scrollTop = 0;
     this.frame.style.height = `${this.options.height ?? 844}px`;
     this.frame.style.transform = "";
     const win = this.window;
     const root = win.document.documentElement;
-    const vertical = root.scrollHeight > root.clientHeight + 1 && root.scrollWidth <= root.clientWidth + 1;
+    // A page that has not reported yet: guess from the way its document overflows.
+    const vertical =
+      options.vertical ??
+      this.reportedVertical ??
+      (root.scrollHeight > root.clientHeight + 1 && root.scrollWidth <= root.clientWidth + 1);
     if (vertical) {
       win.scrollTo(0, index * (pageSize ?? win.innerHeight));
       return;

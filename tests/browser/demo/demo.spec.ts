@@ -7,6 +7,8 @@ import { zipSync } from "fflate";
 import { hasSamples, SKIP_SAMPLES } from "../support/samples";
 
 // The demo is started exactly as the README says (`npm start`), on a port of its own.
+/** A one-chapter vertical book read right to left (offered as "arg1"). */
+const RTL_BOOK = join(process.cwd(), "tests", "fixtures", "hostkit", "rtl-book");
 let server: ChildProcess | undefined;
 let address = "";
 
@@ -33,7 +35,7 @@ test.beforeAll(async () => {
   const port = 4900 + test.info().workerIndex;
   const epub = packSampleBook();
   // Its own process group, so that stopping it also stops the server npm started.
-  server = spawn("npm", ["start", "--", "--port", String(port), epub], {
+  server = spawn("npm", ["start", "--", "--port", String(port), epub, RTL_BOOK], {
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -192,4 +194,71 @@ test("a book that cannot be opened says what failed instead of showing a blank p
   });
   await expect(page.locator("#status")).toContainText("gone.xhtml");
   await expect(page.locator("#status")).toHaveClass(/failure/);
+});
+
+/** What the reader sees on the device. */
+const screen = (page: Page) =>
+  page
+    .locator("#device")
+    .screenshot()
+    .then((b) => b.toString("base64"));
+
+for (const [name, book, chapter] of [
+  ["our sample book's vertical chapter", "sample", 3],
+  ["a vertical book", "arg1", 0],
+] as const) {
+  test(`${name} turns: every turn shows a new page`, async ({ page }) => {
+    await page.goto(address);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await settled(page);
+    if (book !== "sample") {
+      await page.selectOption("#library", book);
+      await page.waitForFunction((b) => window.demo.state.book === b, book);
+    }
+    await turnUntilChapter(page, chapter, "next");
+    const start = await settled(page);
+    expect(start.page).toBe(0);
+    expect(start.totalPage).toBeGreaterThan(1);
+    const seen = [await screen(page)];
+    for (let i = 1; i < start.totalPage; i++) {
+      await page.evaluate(() => window.demo.next());
+      expect((await settled(page)).page).toBe(i);
+      seen.push(await screen(page));
+    }
+    expect(new Set(seen).size).toBe(start.totalPage);
+  });
+}
+
+test("in a right-to-left book left goes forward: arrow keys, buttons and taps follow the progression", async ({
+  page,
+}) => {
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await settled(page);
+  await page.selectOption("#library", "arg1");
+  await page.waitForFunction(() => window.demo.state.book === "arg1");
+  const start = await settled(page);
+  expect(start.totalPage).toBeGreaterThan(4);
+  const device = page.locator("#device");
+  const box = await device.boundingBox();
+  if (!box) throw new Error("no device");
+  const steps: Array<[string, () => Promise<void>, number]> = [
+    ["ArrowLeft", () => page.keyboard.press("ArrowLeft"), 1],
+    ["left button", () => page.locator("#prev").click(), 2],
+    ["tap on the left", () => page.mouse.click(box.x + 20, box.y + box.height / 2), 3],
+    ["ArrowRight", () => page.keyboard.press("ArrowRight"), 2],
+    ["right button", () => page.locator("#next").click(), 1],
+    ["tap on the right", () => page.mouse.click(box.x + box.width - 20, box.y + box.height / 2), 0],
+  ];
+  for (const [what, act, expected] of steps) {
+    const before = await screen(page);
+    await act();
+    await page
+      .waitForFunction((p) => window.demo.where().page === p, expected, { timeout: 5000 })
+      .catch(() => {});
+    expect((await settled(page)).page, what).toBe(expected);
+    expect(await screen(page), what).not.toBe(before);
+  }
 });

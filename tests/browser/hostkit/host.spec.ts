@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { openTestChapter, paragraphs } from "../chapter/support/chapter";
 import { loadPage, startHost } from "../support/host";
 
 const PROBE = "/tests/fixtures/hostkit/probe.html";
@@ -145,5 +146,31 @@ test.describe("host kit", () => {
       return window.host.document.getElementById("x")?.getBoundingClientRect().width;
     });
     expect(width).toBe(123);
+  });
+});
+
+test.describe("host kit moves the view", () => {
+  /** What the reader sees on the device screen. */
+  const screen = (page: import("@playwright/test").Page) =>
+    page
+      .locator(".hostkit-viewport")
+      .screenshot()
+      .then((b) => b.toString("base64"));
+
+  test("vertical pages follow downwards, also when something overflows the page sideways", async ({
+    page,
+  }) => {
+    // Real vertical books carry boxes that stick out of the page at its far (left) side.
+    const body = `${paragraphs(2)}<div style="position: absolute; left: -40px; width: 10px; height: 10px"></div>${paragraphs(20)}`;
+    const rendered = await openTestChapter(page, { turn: "vertical", body });
+    expect(rendered.isVRTL).toBe(true);
+    const pageHeight = Number(rendered.pageHeight);
+    const seen = [await screen(page)];
+    for (const index of [1, 2]) {
+      await page.evaluate(([i, size]) => window.host.showPage(i, size), [index, pageHeight]);
+      expect(await page.evaluate(() => window.host.window.scrollY)).toBe(index * pageHeight);
+      seen.push(await screen(page));
+    }
+    expect(new Set(seen).size).toBe(3);
   });
 });
