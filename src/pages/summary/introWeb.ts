@@ -49,6 +49,25 @@ function collapse(this: ViewModel): void {
   });
 }
 
+/**
+ * The collapsed box's visible height and hidden overflow. A page that starts expanded keeps the
+ * collapsed branch out of the layout, so its box is measured with that branch shown for the
+ * moment of the measurement (nothing is drawn in between).
+ */
+function collapsedFit(box: HTMLElement): { visible: number; hidden: number } {
+  const branch = box.closest<HTMLElement>(".hideBg");
+  const shown = box.getClientRects().length > 0;
+  const saved = branch?.style.getPropertyValue("display") ?? "";
+  const savedPriority = branch?.style.getPropertyPriority("display") ?? "";
+  if (!shown && branch) branch.style.setProperty("display", "block", "important");
+  const fit = { visible: box.clientHeight, hidden: box.scrollHeight - box.clientHeight };
+  if (!shown && branch) {
+    if (saved) branch.style.setProperty("display", saved, savedPriority);
+    else branch.style.removeProperty("display");
+  }
+  return fit;
+}
+
 // Picture loads of an earlier setContent must not count towards the current one.
 let generation = 0;
 
@@ -65,9 +84,10 @@ const vm = new window.ViewModel({
   watch: {
     loadImageCount(this: ViewModel, value: unknown) {
       if (value !== this.imageCount) return;
-      const box = document.querySelector(".summary");
+      const box = document.querySelector<HTMLElement>(".summary");
       const height = root().offsetHeight;
-      if (box && box.scrollHeight - box.clientHeight <= (box.clientHeight * 2) / 5) {
+      const fit = box ? collapsedFit(box) : null;
+      if (fit && fit.hidden <= (fit.visible * 2) / 5) {
         log(`load image end.   contentHeight：${height}. should expand.`);
         this.isShowExpand = false;
         expand.call(this);
@@ -93,9 +113,12 @@ function countPictures(): void {
   vm.loadImageCount = 0;
   for (const picture of pictures) {
     const probe = new Image();
-    probe.onload = () => {
+    // A picture that fails to load is settled too: the host must not wait for it for ever.
+    const settled = () => {
       if (current === generation) vm.loadImageCount = (vm.loadImageCount as number) + 1;
     };
+    probe.onload = settled;
+    probe.onerror = settled;
     probe.src = picture.src;
   }
 }

@@ -15,14 +15,26 @@ function escapeHtml(text) {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-/** Every page as { path: "<region>/<kind>[-<language>].html", html } (build directives not yet expanded). */
+/** The language suffixes the locale table can send a reader to. */
+export function localeSuffixes() {
+  const table = JSON.parse(readFileSync(join(HERE, "country_convert_language_list"), "utf8"));
+  return [...new Set(Object.values(table))].sort();
+}
+
+/**
+ * Every page as { path: "<region>/<kind>[-<language>].html", html } (build directives not yet
+ * expanded). Each region has a page for every suffix the locale table gives, its own default
+ * language included, so that no locale leads to a page that does not exist.
+ */
 export function statementPages() {
   const frame = readFileSync(join(HERE, "statement.html"), "utf8");
   const { regions, languages } = statementTable();
+  const suffixes = localeSuffixes();
   const pages = [];
   for (const [region, spec] of Object.entries(regions)) {
     for (const kind of KINDS) {
-      for (const code of [undefined, ...spec[kind]]) {
+      const codes = [...new Set([...spec[kind], ...suffixes])];
+      for (const code of [undefined, ...codes]) {
         const name = code ? `${kind}-${code}` : kind;
         const texts = languages[code ?? spec.default];
         if (!texts) throw new Error(`statements.json: ${region}/${name} has no texts for its language`);

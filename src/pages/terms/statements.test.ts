@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { statementPages } from "./statements.mjs";
+import { localeSuffixes, statementPages } from "./statements.mjs";
 
 const PAGES = new Map(statementPages().map((p) => [p.path, p.html]));
 const regionsOf = () => [...new Set([...PAGES.keys()].map((path) => path.split("/")[0]))];
@@ -80,6 +80,27 @@ describe("country_convert_language_list", () => {
         (region) => DEFAULT_LANGUAGE[region] === value || exists(region, `terms-${value}.html`),
       );
       expect(found, value).toBe(true);
+    }
+  });
+});
+
+describe("locale table and pages agree", () => {
+  it("every region has both statements for every suffix the table gives", () => {
+    const missing: string[] = [];
+    for (const region of REGIONS) {
+      for (const kind of ["terms", "privacy-statement"]) {
+        for (const suffix of new Set(Object.values(list))) {
+          if (!exists(region, `${kind}-${suffix}.html`)) missing.push(`${region}/${kind}-${suffix}`);
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+    expect(localeSuffixes()).toContain("zh-hk");
+  });
+
+  it("a Hong Kong reader's page is the region's default statement", () => {
+    for (const region of ["hk-consent", "hk-no-consent"]) {
+      expect(PAGES.get(`${region}/terms-zh-hk.html`)).toBe(PAGES.get(`${region}/terms.html`));
     }
   });
 });

@@ -68,6 +68,23 @@ test.describe("introduction without pictures", () => {
     await expect(page.locator(".showBg p")).toHaveText("A short introduction.");
   });
 
+  test("a page that starts expanded measures its text: a long one collapses, a short one stays open", async ({
+    page,
+  }) => {
+    for (const [content, expected] of [
+      [LONG, { isShowExpand: true, isExpand: false }],
+      [SHORT, { isShowExpand: false, isExpand: true }],
+    ] as const) {
+      await openSummaryPage(page, SUMMARY_PAGES.intro);
+      expect(await branches(page)).toEqual({ hide: false, show: true });
+      await callPage(page, "setContent", content);
+      await expect.poll(() => handlerCalls(page, EXPAND)).toHaveLength(1);
+      const [status] = (await handlerCalls(page, EXPAND)) as Array<Record<string, unknown>>;
+      expect(status).toMatchObject(expected);
+      expect(status.contentHeight).toBeGreaterThan(0);
+    }
+  });
+
   test("calls no host handler the host does not confirm", async ({ page }) => {
     await openSummaryPage(page, SUMMARY_PAGES.intro, []);
     await callPage(page, "setContent", SHORT);
@@ -112,13 +129,13 @@ test.describe("introduction with pictures", () => {
     await expect.poll(() => handlerCalls(page, EXPAND)).toHaveLength(1);
   });
 
-  test("a picture that never loads leaves the decision open", async ({ page }) => {
+  test("a picture that fails to load counts as settled, so the host still gets its decision", async ({
+    page,
+  }) => {
     await openSummaryPage(page, `${SUMMARY_PAGES.intro}?isHide=true`);
     await callPage(page, "setContent", formEncode('<p>Broken.</p><img src="/missing/picture.png">'));
-    await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(await handlerCalls(page, WHOLE)).toHaveLength(0);
-    expect(await handlerCalls(page, EXPAND)).toHaveLength(0);
+    await expect.poll(() => handlerCalls(page, WHOLE)).toHaveLength(1);
+    expect(await handlerCalls(page, EXPAND)).toHaveLength(1);
   });
 
   test("picture loads of an earlier setContent do not count for the next one", async ({ page }) => {
