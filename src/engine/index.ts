@@ -1,5 +1,5 @@
 import type { Intersection, Object3D } from "three";
-import { LuImage, LuSourceImage } from "./elements/LuImage";
+import { registerElementKinds } from "./elements/kinds";
 import { evalDigitalExpression, evalExpression, evalStringExpression } from "./expression/service";
 import { getEngineObject } from "./globalObject";
 import {
@@ -12,14 +12,13 @@ import {
   initEngineByXml,
   playAnimation,
 } from "./manifest/api";
-import { buildElement, registerElementKind } from "./manifest/factory";
+import { buildElement } from "./manifest/factory";
 import { getCanvas } from "./render/canvas";
 import { checkPointInSprite } from "./render/renderer";
 import { context } from "./variables/context";
 import { globalData } from "./variables/store";
 
-registerElementKind("Image", LuImage);
-registerElementKind("SourceImage", LuSourceImage);
+registerElementKinds();
 
 const engine = getEngineObject();
 engine.globalData = globalData.view();

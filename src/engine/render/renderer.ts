@@ -57,11 +57,11 @@ export class LuRenderer {
     this.canvas = getCanvas();
     this.renderer = new WebGLRenderer({ canvas: this.canvas, antialias: true, alpha: true });
     this.renderer.localClippingEnabled = true;
-    // Transparent drawables go by render order, then by creation; depth plays no part on the flat stage.
-    this.renderer.setTransparentSort(
-      (a: SortItem, b: SortItem) =>
-        a.groupOrder - b.groupOrder || a.renderOrder - b.renderOrder || a.id - b.id,
-    );
+    // Transparent drawables go by render order, then by creation; depth plays no part on the flat
+    // stage. A drawable inside a grouping node takes the group's order when its own is lower (the
+    // images of a digit row are made with order 0), so a subtree keeps its top-level place.
+    const order = (item: SortItem) => Math.max(item.groupOrder, item.renderOrder);
+    this.renderer.setTransparentSort((a: SortItem, b: SortItem) => order(a) - order(b) || a.id - b.id);
     this.renderer.setPixelRatio(typeof devicePixelRatio === "number" ? devicePixelRatio : 1);
     this.renderer.setSize(options.width ?? stageSize.width, options.height ?? stageSize.height);
     const alpha = Number(options.alpha);
@@ -118,6 +118,8 @@ export function checkPointInSprite(
   canvas: HTMLCanvasElement,
 ): Intersection | undefined {
   if (!drawable || !point) return undefined;
+  // A drawable moved since the last frame is tested where it is now.
+  drawable.updateWorldMatrix(true, false);
   pointer.set((point.x / canvas.clientWidth) * 2 - 1, (-point.y / canvas.clientHeight) * 2 + 1);
   raycaster.setFromCamera(pointer, camera);
   return raycaster.intersectObject(drawable, false)[0];
