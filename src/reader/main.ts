@@ -4,7 +4,7 @@
 // This is the one module that knows both the core and the features: each feature plugs into the
 // core's hook table (`hooks.ts`) here, before anything of the chapter runs.
 import { initPageAnimation, installPageAnimation } from "./animation/index";
-import { installAnnotation } from "./annotation/index";
+import { ideaHandlers, installAnnotation } from "./annotation/index";
 import { installPageHandlers } from "./document/startup";
 import { installStore } from "./document/store";
 import { hostMethod } from "./host/hostMethod";
@@ -21,7 +21,7 @@ installPageAnimation();
 
 const store = installStore();
 logger.info("JS start", store.chapter.chapterId);
-registerNamespaces({ navigation, turn, setting, helper: { getScrollDistance } });
+registerNamespaces({ navigation, turn, setting, idea: ideaHandlers, helper: { getScrollDistance } });
 initPageAnimation();
 const navigationInfo = hostMethod.getNavigationInfo();
 installPageHandlers(navigationInfo);

@@ -4,6 +4,8 @@ import { buildSelectionByTTS, rebuildTTSHighlight } from "./highlight";
 import { buildIdeaLine, drawIdeaNum, redrawIdeaLine } from "./idea";
 import { initEvent } from "./touch";
 
+export { ideaHandlers } from "./ideaHandlers";
+
 /** Plugs touch dispatch, the bubble, underlines and ideas and the spoken-text highlight into the core. */
 export function installAnnotation(): void {
   registerHooks({

@@ -254,13 +254,15 @@ test.describe("chapter start-up", () => {
       return JSON.parse(bridge.getEnv().js.handlers) as string[];
     });
     const namespaces = [...new Set(handlers.map((h) => h.split(".")[0]))];
-    expect(namespaces).toEqual(["navigation", "turn", "setting", "helper"]);
+    expect(namespaces).toEqual(["navigation", "turn", "setting", "idea", "helper"]);
     expect(handlers).toEqual(
       expect.arrayContaining([
         "navigation.navigateInSlide",
         "navigation.navigateInScroll",
         "turn.turnPageInSlide",
         "setting.setFontSize",
+        "idea.addUnderline",
+        "idea.updateOpenIdeaNum",
         "helper.getScrollDistance",
       ]),
     );
