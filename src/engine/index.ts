@@ -1,5 +1,7 @@
 import type { Intersection, Object3D } from "three";
+import { installAnimations } from "./animation/install";
 import { registerElementKinds } from "./elements/kinds";
+import { EventEmitter } from "./events";
 import { evalDigitalExpression, evalExpression, evalStringExpression } from "./expression/service";
 import { getEngineObject } from "./globalObject";
 import {
@@ -19,6 +21,7 @@ import { context } from "./variables/context";
 import { globalData } from "./variables/store";
 
 registerElementKinds();
+installAnimations();
 
 const engine = getEngineObject();
 engine.globalData = globalData.view();
@@ -47,4 +50,5 @@ Object.assign(globalThis, {
   getCamera,
   buildElement,
   checkPointInSprite: hitTest,
+  EventEmitter,
 });

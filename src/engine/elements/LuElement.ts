@@ -2,6 +2,7 @@ import type { Material, Object3D } from "three";
 import { getAnimationState, getElementAnimationDriver } from "../animationState";
 import { type ExpressionListener, evalDigitalExpression } from "../expression/service";
 import { elementChildren, firstChild, type ManifestNode } from "../manifest/node";
+import { requestRender } from "../render/frames";
 import { screenSize } from "../render/stage";
 import { BatteryState } from "../variables/system";
 import { setVariable } from "../variables/variableContext";
@@ -97,6 +98,7 @@ export class LuElement {
       if (!this.creating) this.create();
       return;
     }
+    requestRender();
     try {
       this.layout();
     } catch (error) {
@@ -255,6 +257,7 @@ export class LuElement {
   /** Tear-down: the element stops following variables and window resizes. */
   destroyed(): void {
     this.isDestroyed = true;
+    if (this.isAnimationStarted) this.stopAnimation();
     if (this.listening) window.removeEventListener("resize", this.onResize);
     this.listening = false;
   }

@@ -1,4 +1,5 @@
 import type { Object3D } from "three";
+import { requestRender } from "../render/frames";
 import { loadTexture, textureSize } from "../render/texture";
 import { imageSourceUrl } from "./imageSource";
 import { LuElement } from "./LuElement";
@@ -33,6 +34,7 @@ export class LuImage extends LuElement {
     this.shownUrl = url;
     quad.material.map = texture;
     quad.material.needsUpdate = true;
+    requestRender();
   }
 }
 

@@ -1,13 +1,17 @@
 import type { OrthographicCamera, Scene, WebGLRenderer } from "three";
 import { getElementAnimationDriver, resetAnimationState } from "../animationState";
+import { resetCommands } from "../commands/commands";
 import { EventEmitter } from "../events";
 import { getEngineObject } from "../globalObject";
 import { setCurrentPetId, setPetGrade } from "../petSettings";
 import { getCanvas } from "../render/canvas";
+import { runFrameSteps, setFrameWaker, takeRenderRequest } from "../render/frames";
 import { addEventInteraction, removeEventInteraction } from "../render/interaction";
 import { LuRenderer, type RendererOptions } from "../render/renderer";
 import { cancelRAF, type RafHandle, requestRAF } from "../render/scheduler";
 import { addListener, type ResizeSource, setScreenWidth, stageSize } from "../render/stage";
+import { registerScreenCommands } from "../triggers/screen";
+import { clock } from "../variables/clock";
 import {
   destroyVariableContext,
   initVariableContext,
@@ -61,7 +65,17 @@ export class LuRendererEngineEntry {
   _tickId: RafHandle | undefined;
   private stopStageListener: (() => void) | undefined;
   private isDestroyed = false;
-  private readonly frame = (): void => this.tick();
+  private drawing = false;
+  private readonly frame = (): void => {
+    this._tickId = undefined;
+    this.drawFrame();
+  };
+  /** Schedules one frame when the loop sleeps; requests made while a frame is drawn are met by it. */
+  private readonly wake = (): void => {
+    if (this.isRuning && !this.isDestroyed && !this.drawing && this._tickId === undefined) {
+      this._tickId = requestRAF(this.frame);
+    }
+  };
 
   constructor(dom: ManifestNode | undefined, options: EngineOptions = {}) {
     if (current) teardownEngine(current);
@@ -84,6 +98,7 @@ export class LuRendererEngineEntry {
       }
     }
     this.variableContext = initVariableContext(top);
+    registerScreenCommands(top);
     this.luRenderer = new LuRenderer(options);
     new EventEmitter().emit("openScreen");
   }
@@ -114,15 +129,35 @@ export class LuRendererEngineEntry {
     }
   }
 
+  /**
+   * Draws a frame now and keeps drawing while something animates; then the loop sleeps until
+   * an animation starts or an element asks for a frame.
+   */
   tick(): void {
     if (this.isDestroyed) return;
     this.isRuning = true;
-    this._tickId = requestRAF(this.frame);
+    setFrameWaker(this.wake);
+    cancelRAF(this._tickId);
+    this._tickId = undefined;
+    this.drawFrame();
+  }
+
+  private drawFrame(): void {
+    if (this.isDestroyed) return;
+    this.drawing = true;
+    let busy = false;
+    try {
+      busy = runFrameSteps(clock.now());
+      takeRenderRequest();
+    } finally {
+      this.drawing = false;
+    }
+    if (busy && this._tickId === undefined) this._tickId = requestRAF(this.frame);
     this.luRenderer?.render();
   }
 
   stop(): void {
-    if (this.isRuning) cancelRAF(this._tickId);
+    cancelRAF(this._tickId);
     this._tickId = undefined;
     this.isRuning = false;
   }
@@ -148,11 +183,13 @@ export class LuRendererEngineEntry {
     if (this.isDestroyed) return;
     this.isDestroyed = true;
     this.stop();
+    setFrameWaker(undefined);
     this.stopStageListener?.();
     this.stopStageListener = undefined;
     removeEventInteraction();
     this.luRenderer?.destroy();
     this.luRenderer = undefined;
+    resetCommands();
     destroyVariableContext();
     this.variableContext = undefined;
     if (current === this) current = undefined;

@@ -18,6 +18,14 @@ export interface VariableAnimationController {
   resume?(): void;
 }
 
+/** What the animation and trigger modules add when a `Var` starts watching. */
+export type VarWatchHook = (variable: LuVar) => void;
+let watchHook: VarWatchHook | undefined;
+
+export function setVarWatchHook(hook: VarWatchHook | undefined): void {
+  watchHook = hook;
+}
+
 function logFailure(symbol: string, error: unknown): void {
   console.error(`Variable ${symbol} not updated: ${error instanceof Error ? error.message : String(error)}`);
 }
@@ -66,6 +74,7 @@ export class LuVar implements VariableInstance {
       if (name === this.symbol) continue;
       this.watchers.push(new Watcher(globalData, name, () => this.update()));
     }
+    watchHook?.(this);
   }
 
   play(run: boolean): void {

@@ -178,8 +178,9 @@ test.describe("scene engine in Chromium", () => {
         isCurrent: w.engine.engineInstance === w.getRendererEngine(),
       };
     });
-    // One canvas, the pending frames of the new frame loop and time variables, one count-down timer.
-    expect(result).toEqual({ canvases: 1, frames: 2, intervals: 1, isCurrent: true });
+    // One canvas, the pending frame of the time variables (the frame loop sleeps: nothing plays),
+    // one count-down timer.
+    expect(result).toEqual({ canvases: 1, frames: 1, intervals: 1, isCurrent: true });
     const [centre] = await pixelsAt(page, [[270, 480]]);
     expect(centre).toEqual([0, 0, 255, 255]);
     await page.evaluate(() => (window as unknown as { destroyEngine(): void }).destroyEngine());

@@ -1,0 +1,77 @@
+/// <reference types="gsap" />
+import { gsap } from "gsap/gsap-core";
+import { addFrameStep } from "../render/frames";
+import { clock } from "../variables/clock";
+
+/**
+ * GSAP runs on the engine's clock, not on its own ticker: the root timeline is advanced from the
+ * frame loop (and before every change, so that new and resumed timelines start at the present),
+ * which lets tests step time and lets the loop sleep when nothing plays. GSAP's own ticker would
+ * otherwise keep a display-frame request pending; it is put to sleep after every use.
+ */
+let installed = false;
+let origin = 0;
+let last = 0;
+
+function quiet(): void {
+  gsap.ticker.sleep();
+}
+
+/** Engine seconds, never running backwards. */
+function seconds(now: number): number {
+  last = Math.max(last, (now - origin) / 1000);
+  return last;
+}
+
+export function installTicker(): void {
+  if (installed) return;
+  installed = true;
+  origin = clock.now();
+  gsap.ticker.remove(gsap.updateRoot);
+  gsap.ticker.lagSmoothing(0);
+  gsap.config({ autoSleep: 0 });
+  // Brings the root to engine time 0 in case GSAP's own first tick moved it on.
+  gsap.updateRoot(0);
+  quiet();
+}
+
+/** Whether a timeline is playing or waiting for its delay. */
+export function hasActiveTimelines(): boolean {
+  return gsap.globalTimeline.getChildren(false, true, true).some((child) => !child.paused());
+}
+
+/** Brings every timeline to the clock's present. */
+export function syncTimelines(now = clock.now()): void {
+  installTicker();
+  gsap.updateRoot(seconds(now));
+  quiet();
+}
+
+/** Runs `change` on timelines at the present and lets the frame loop know they may play. */
+export function withTimelines<T>(change: () => T): T {
+  syncTimelines();
+  try {
+    return change();
+  } finally {
+    quiet();
+    if (hasActiveTimelines()) ensureStep();
+  }
+}
+
+let removeStep: (() => void) | undefined;
+
+/** The frame step: advances the timelines; stays registered while any of them plays. */
+function ensureStep(): void {
+  if (removeStep) return;
+  removeStep = addFrameStep((now) => {
+    syncTimelines(now);
+    const busy = hasActiveTimelines();
+    if (!busy) {
+      removeStep?.();
+      removeStep = undefined;
+    }
+    return busy;
+  });
+}
+
+export { gsap };
