@@ -204,7 +204,10 @@ export class LuElement {
   }
 
   setNodeVisible(visible: boolean): void {
-    if (this.node) this.node.visible = visible;
+    if (this.node && this.node.visible !== visible) {
+      this.node.visible = visible;
+      requestRender();
+    }
     if (this.name) setVariable(`#${this.name}.visibility`, visible ? 1 : 0);
   }
 

@@ -1,6 +1,7 @@
 import type { Object3D } from "three";
 import { DigitalExpression } from "../expression/parser";
 import { type ExpressionListener, evalDigitalExpression, evalStringExpression } from "../expression/service";
+import { requestRender } from "../render/frames";
 import { frameLoop } from "../render/scheduler";
 import { setVariable } from "../variables/variableContext";
 import { CanvasQuad } from "./canvasQuad";
@@ -277,6 +278,7 @@ export class LuText extends LuElement {
         else this.marqueeOffset = -0.1;
       }
       this.redraw();
+      requestRender();
     });
   }
 
