@@ -1,5 +1,7 @@
 // Writes dist/: classic scripts bundled as IIFEs, templates, style sheets and static pages.
 // Every shipped file is listed here, so the dist layout hosts rely on is visible in one place.
+
+import { spawnSync } from "node:child_process";
 import {
   cpSync,
   existsSync,
@@ -143,6 +145,23 @@ for (const { path, html } of statementPages()) {
   const dest = join(DIST, "pages", "terms", path);
   mkdirSync(dirname(dest), { recursive: true });
   writeFileSync(dest, await expandHtml(html));
+}
+
+// Type declarations of the host kit for integrators' TypeScript projects: dist/hostkit/hostkit.d.ts
+// beside hostkit.js, checked under NodeNext module resolution.
+if (!quick) {
+  const tsc = spawnSync(
+    process.execPath,
+    [join(ROOT, "node_modules", "typescript", "bin", "tsc"), "-p", join(ROOT, "tsconfig.hostkit.json")],
+    {
+      encoding: "utf8",
+    },
+  );
+  if (tsc.status === 0) {
+    writeFileSync(join(DIST, "hostkit", "hostkit.d.ts"), 'export * from "./types/index.js";\n');
+  } else {
+    failed.push(`host kit declarations: ${(tsc.stdout || tsc.stderr || tsc.error?.message || "").trim()}`);
+  }
 }
 
 if (missing.length) console.log(`build: not yet present, skipped: ${missing.join(", ")}`);

@@ -1,4 +1,4 @@
-import { fillTemplate, type TemplateVariables, withBaseUrl } from "./template";
+import { fillTemplate, type TemplateVariables, withBaseUrl } from "./template.js";
 
 /** The reader host's handler namespace: every reading-core call goes to "ZorvanEpubReaderJS.<name>". */
 export const READER_NAMESPACE = "ZorvanEpubReaderJS";

@@ -9,7 +9,7 @@ export {
   type SpineItem,
   type TocEntry,
   zipSource,
-} from "./epub";
+} from "./epub.js";
 export {
   type ConsoleLine,
   type HostAnswer,
@@ -18,7 +18,7 @@ export {
   READER_NAMESPACE,
   ReaderHost,
   type ReaderHostOptions,
-} from "./host";
+} from "./host.js";
 export {
   type ChapterPlace,
   chapterRecords,
@@ -30,5 +30,6 @@ export {
   type ReaderSettings,
   TURN_NUMBER,
   type TurnText,
-} from "./reader";
-export { fillTemplate, type TemplateVariables, withBaseUrl } from "./template";
+} from "./reader.js";
+export { fillTemplate, type TemplateVariables, withBaseUrl } from "./template.js";
+export { checkChapterPlace } from "./validate.js";

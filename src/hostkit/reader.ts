@@ -1,6 +1,7 @@
-import type { Book, ChapterContent } from "./epub";
-import type { HostAnswer } from "./host";
-import type { TemplateVariables } from "./template";
+import type { Book, ChapterContent } from "./epub.js";
+import type { HostAnswer } from "./host.js";
+import type { TemplateVariables } from "./template.js";
+import { checkChapterPlace } from "./validate.js";
 
 /** The turn modes as the template writes them and as the settings record numbers them. */
 export type TurnText = "slide" | "double-page" | "scroll";
@@ -108,6 +109,7 @@ export function chapterVariables(
   device: DeviceProfile,
   extra: TemplateVariables = {},
 ): TemplateVariables {
+  checkChapterPlace(place);
   const { content } = place;
   const isCover = /\bzv-zy-cover\b/.test(content.htmlAttributeClass) || place.index === 0;
   const dir = content.dir ? ` dir="${escapeAttribute(content.dir)}"` : "";
@@ -187,6 +189,7 @@ export function chapterRecords(
     webViewId?: string;
   } = {},
 ): { records: Record<string, HostAnswer>; callbacks: Record<string, HostAnswer> } {
+  checkChapterPlace(place);
   const { book, content } = place;
   const anchors = book.toc.filter((t) => t.path === book.spine[place.index]?.path && t.anchor);
   const chapterName =
