@@ -1,4 +1,5 @@
 import { unzipSync } from "fflate";
+import { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
 
 /** Where a book's files come from: an unpacked folder on a server, or a packed EPUB in memory. */
 export interface BookSource {
@@ -366,15 +367,20 @@ export async function loadChapter(book: Book, path: string): Promise<ChapterCont
   // Serialise as HTML: the chapter page is an HTML document.
   const target = document.implementation.createHTMLDocument("");
   const imported = target.importNode(body, true) as Element;
-  const anchors = Array.from(imported.querySelectorAll("[id]")).map((e) => e.id);
-  if (picture && imported.id) anchors.unshift(imported.id);
+  // The page runs next to the host's bridge: the book's markup reaches it without active content.
+  const bodyHtml = sanitizeBookMarkup(picture ? `<div>${imported.outerHTML}</div>` : imported.innerHTML);
+  const removed = removedByLastSanitize();
+  if (removed.length) console.warn(`epub: ${path}: active content removed: ${removed.join(", ")}`);
+  const kept = target.createElement("template");
+  kept.innerHTML = bodyHtml;
+  const anchors = Array.from(kept.content.querySelectorAll("[id]")).map((e) => e.id);
   const styleText = picture ? "" : `${html.getAttribute("style") ?? ""} ${body.getAttribute("style") ?? ""}`;
   const allCss = `${linkedCss.join("\n")} ${outStyles.join("\n")} ${styleText}`;
   return {
     title: doc.getElementsByTagName("title")[0]?.textContent?.trim() ?? "",
     lang: html.getAttribute("xml:lang") ?? html.getAttribute("lang") ?? book.language,
     dir: html.getAttribute("dir") ?? (picture ? "" : body.getAttribute("dir")) ?? "",
-    bodyHtml: picture ? `<div>${imported.outerHTML}</div>` : imported.innerHTML,
+    bodyHtml,
     bodyClass: picture ? "" : (body.getAttribute("class") ?? ""),
     bodyStyle: picture ? "" : (body.getAttribute("style") ?? ""),
     outLinks,

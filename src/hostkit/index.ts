@@ -31,5 +31,6 @@ export {
   TURN_NUMBER,
   type TurnText,
 } from "./reader.js";
+export { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
 export { fillTemplate, type TemplateVariables, withBaseUrl } from "./template.js";
 export { checkChapterPlace } from "./validate.js";

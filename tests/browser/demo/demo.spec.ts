@@ -9,6 +9,8 @@ import { hasSamples, SKIP_SAMPLES } from "../support/samples";
 // The demo is started exactly as the README says (`npm start`), on a port of its own.
 /** A one-chapter vertical book read right to left (offered as "arg1"). */
 const RTL_BOOK = join(process.cwd(), "tests", "fixtures", "hostkit", "rtl-book");
+/** A book whose chapters carry scripts, handlers, script links, frames, objects and forms ("arg2"). */
+const ACTIVE_BOOK = join(process.cwd(), "tests", "fixtures", "hostkit", "active-book");
 let server: ChildProcess | undefined;
 let address = "";
 
@@ -35,7 +37,7 @@ test.beforeAll(async () => {
   const port = 4900 + test.info().workerIndex;
   const epub = packSampleBook();
   // Its own process group, so that stopping it also stops the server npm started.
-  server = spawn("npm", ["start", "--", "--port", String(port), epub, RTL_BOOK], {
+  server = spawn("npm", ["start", "--", "--port", String(port), epub, RTL_BOOK, ACTIVE_BOOK], {
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -260,5 +262,30 @@ test("in a right-to-left book left goes forward: arrow keys, buttons and taps fo
       .catch(() => {});
     expect((await settled(page)).page, what).toBe(expected);
     expect(await screen(page), what).not.toBe(before);
+  }
+});
+
+test("a book carrying active content opens in the demo with none of it running", async ({ page }) => {
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await settled(page);
+  await page.selectOption("#library", "arg2");
+  await page.waitForFunction(() => window.demo.state.book === "arg2");
+  for (const chapter of [0, 1]) {
+    await turnUntilChapter(page, chapter, "next");
+    await page.waitForTimeout(600);
+    const seen = await page.evaluate(() => {
+      const host = window.demo.host();
+      const frame = host?.window as (Window & { __bookRan?: string }) | undefined;
+      return {
+        ran: [(window as Window & { __bookRan?: string }).__bookRan ?? null, frame?.__bookRan ?? null],
+        bookCalls: host?.messages.filter((m) => /bookRan/.test(m.raw)).length ?? -1,
+        text: host?.document.querySelector(".zv_main")?.textContent?.length ?? 0,
+      };
+    });
+    expect(seen.ran, `chapter ${chapter}`).toEqual([null, null]);
+    expect(seen.bookCalls, `chapter ${chapter}`).toBe(0);
+    expect(seen.text, `chapter ${chapter}`).toBeGreaterThan(10);
   }
 });
