@@ -34,6 +34,8 @@ export interface ActionHooks {
   buildIdeaLine(): void;
   /** After a relayout or a resize: draw the underlines again. */
   redrawIdeaLine(): void;
+  /** After the text or the ideas changed: rebuild every underline from its position info and draw again. */
+  resetIdeaLine(): void;
   /** After a relayout: draw the idea count markers again. */
   drawIdeaNum(): void;
   /** After a relayout: paint the spoken-text highlight again. */

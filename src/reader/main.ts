@@ -10,10 +10,14 @@ import { installStore } from "./document/store";
 import { hostMethod } from "./host/hostMethod";
 import { logger } from "./host/logger";
 import { registerNamespaces } from "./host/namespaces";
+import { bookmark } from "./pagination/bookmarks";
+import { comment } from "./pagination/comments";
 import { navigation } from "./pagination/navigation";
+import { pageTextHandlers } from "./pagination/pageText";
+import { common, event, notification, pdf, queryHelper } from "./pagination/queries";
 import { setting } from "./pagination/settings";
 import { getScrollDistance, turn } from "./pagination/turn";
-import { installRecommend } from "./recommend/index";
+import { installRecommend, recommendHelper } from "./recommend/index";
 
 installAnnotation();
 installRecommend();
@@ -21,7 +25,20 @@ installPageAnimation();
 
 const store = installStore();
 logger.info("JS start", store.chapter.chapterId);
-registerNamespaces({ navigation, turn, setting, idea: ideaHandlers, helper: { getScrollDistance } });
+registerNamespaces({
+  navigation,
+  turn,
+  setting,
+  bookmark,
+  idea: ideaHandlers,
+  event,
+  notification,
+  // The core answers the page and position queries, the recommendation block its own.
+  helper: { ...pageTextHandlers, ...queryHelper, ...recommendHelper, getScrollDistance },
+  comment,
+  common,
+  pdf,
+});
 initPageAnimation();
 const navigationInfo = hostMethod.getNavigationInfo();
 installPageHandlers(navigationInfo);

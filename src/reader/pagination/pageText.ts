@@ -1,0 +1,293 @@
+// Texts of the page the host shows: the visible text cut at sentence ends (read aloud and
+// translated by the host), the characters of the current page with their boxes, and the plain
+// text of the current page.
+import { store, Turn } from "../document/store";
+import { setElementStyle } from "../document/style";
+import { logger } from "../host/logger";
+import { type Reply, replyOrNoop } from "../host/namespaces";
+import { createClampedRange } from "../host/range";
+import { isNodeInView, isRangeInView, Position } from "./geometry";
+import { getReadC, isElement, isText } from "./nodes";
+import { compareDomPos } from "./position";
+import { readRequest } from "./request";
+
+/** Marks that end a sentence: five full-width ones and their ASCII counterparts. */
+const PUNCTUATION = new Set("，。？！；.?!;,");
+
+export function isPunctuation(char: string): boolean {
+  return PUNCTUATION.has(char);
+}
+
+/** A viewport rectangle as the host reads it. */
+export interface PlainRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface CharWithRect {
+  char: string;
+  rect: PlainRect;
+}
+
+export function plainRect(rect: DOMRect): PlainRect {
+  const { x, y, width, height, top, right, bottom, left } = rect;
+  return { x, y, width, height, top, right, bottom, left };
+}
+
+let scratch: Range | null = null;
+
+function charRange(text: Text, at: number): Range {
+  scratch = createClampedRange(text, at, text, at + 1, scratch ?? undefined);
+  return scratch;
+}
+
+function firstRect(range: Range): DOMRect | null {
+  const rects = range.getClientRects();
+  return rects.length ? rects[0] : null;
+}
+
+/** Where the visible text starts in the first text node on the screen. */
+function visibleStart(text: Text): number {
+  const data = text.data;
+  let hiddenHead = "";
+  let visibleHead = "";
+  let sentenceStart = 0;
+  let shownStart = 0;
+  for (let i = 0; i < data.length; i++) {
+    const char = data[i];
+    const place = isRangeInView(charRange(text, i));
+    if (place === Position.BEFORE) {
+      hiddenHead += char;
+      if (isPunctuation(char)) {
+        hiddenHead = "";
+        sentenceStart = i + 1;
+      }
+    } else if (place === Position.IN) {
+      visibleHead += char;
+      shownStart = i + 1;
+      if (isPunctuation(char)) break;
+    } else break;
+  }
+  return visibleHead.length > hiddenHead.length ? sentenceStart : shownStart;
+}
+
+/** Where the visible text ends in the last text node on the screen. */
+function visibleEnd(text: Text): number {
+  const data = text.data;
+  let visibleTail = "";
+  let hiddenTail = "";
+  let sentenceEnd = 0;
+  let end = data.length;
+  for (let i = 0; i < data.length; i++) {
+    const char = data[i];
+    const place = isRangeInView(charRange(text, i));
+    if (place === Position.IN) {
+      visibleTail += char;
+      if (isPunctuation(char)) {
+        visibleTail = "";
+        sentenceEnd = i + 1;
+      }
+    } else if (place === Position.AFTER) {
+      hiddenTail += char;
+      if (isPunctuation(char)) {
+        end = i + 1;
+        break;
+      }
+    }
+  }
+  return visibleTail.length >= hiddenTail.length ? end : sentenceEnd;
+}
+
+/**
+ * The text on the screen, widened or narrowed to sentence ends: a sentence cut by the top edge
+ * is included when most of it is visible, one cut by the bottom edge is completed when at least
+ * half of it is visible.
+ */
+export function getVisibleText(): string {
+  const inView: Text[] = [];
+  for (const node of store.nodes.getAllVisibleTextNode()) {
+    const { position } = isNodeInView(node);
+    if (position === Position.IN) inView.push(node);
+    else if (position === Position.AFTER) break;
+  }
+  if (!inView.length) return "";
+  const first = inView[0];
+  const last = inView[inView.length - 1];
+  const start = visibleStart(first);
+  const end = visibleEnd(last);
+  // A screen inside one sentence-less node can end before it starts: nothing is cut then.
+  if (first === last && end <= start) return "";
+  const range = document.createRange();
+  range.setStart(first, Math.min(start, first.length));
+  range.setEnd(last, Math.min(end, last.length));
+  const hidden = document.getElementById("hidden-element");
+  if (!hidden) return range.toString();
+  hidden.appendChild(range.cloneContents());
+  // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, line breaks and all
+  const text = hidden.innerText;
+  hidden.replaceChildren();
+  return text;
+}
+
+function getVisualText(data: unknown, callback?: unknown): void {
+  const reply = replyOrNoop(callback);
+  const request = data ? readRequest<{ offsetTop?: unknown }>("getVisualText", data) : null;
+  const offsetTop = Number(request?.offsetTop ?? 0);
+  store.chapter.setTranslationOffsetTop(Number.isFinite(offsetTop) ? -offsetTop : 0);
+  setTimeout(() => {
+    let text = "";
+    try {
+      text = getVisibleText();
+    } catch (error) {
+      logger.error("getVisualText", String(error));
+    }
+    reply(JSON.stringify({ text }));
+  }, 0);
+}
+
+/** The band of the content frame that the current page covers, along the run of the pages. */
+function currentBand(): { start: number; end: number; along: "left" | "top" } {
+  const { chapter, setting, device } = store;
+  if (setting.turn === Turn.VRTL_SLIDE) {
+    const size = chapter.pageHeight;
+    return { start: chapter.currentPage * size, end: (chapter.currentPage + 1) * size, along: "top" };
+  }
+  if (setting.turn === Turn.SCROLL) {
+    const top = Math.abs(chapter.scrollTopFromHost);
+    return { start: top, end: top + device.height, along: "top" };
+  }
+  const size = chapter.pageWidth;
+  return { start: chapter.currentPage * size, end: (chapter.currentPage + 1) * size, along: "left" };
+}
+
+/**
+ * Every character of the current page with its viewport box. Scroll mode reads the band the host
+ * shows, vertical books their current band of page height.
+ */
+export function getCurPageChars(): CharWithRect[] {
+  const readC = getReadC();
+  if (!readC) return [];
+  const box = readC.getBoundingClientRect();
+  const { start, end, along } = currentBand();
+  // Scroll mode: the document is not scrolled, so viewport tops are document tops.
+  const origin = store.setting.turn === Turn.SCROLL ? 0 : along === "left" ? box.left : box.top;
+  const near = (rect: DOMRect) => (along === "left" ? rect.left : rect.top) - origin;
+  const far = (rect: DOMRect) => (along === "left" ? rect.right : rect.bottom) - origin;
+  const out: CharWithRect[] = [];
+  for (const node of store.nodes.getAllVisibleTextNode()) {
+    const whole = document.createRange();
+    whole.selectNodeContents(node);
+    const rect = whole.getBoundingClientRect();
+    if (near(rect) > end || far(rect) < start) continue;
+    for (let i = 0; i < node.length; i++) {
+      const charRect = firstRect(charRange(node, i));
+      if (!charRect) continue;
+      const edge = near(charRect);
+      if (edge > end) break;
+      if (edge >= start) out.push({ char: node.data[i], rect: plainRect(charRect) });
+    }
+  }
+  return out;
+}
+
+function getCurPageText(_data: unknown, callback?: unknown): void {
+  replyOrNoop(callback)(JSON.stringify(getCurPageChars()));
+}
+
+interface InViewElement {
+  element: Element;
+  path: string;
+}
+
+function renderedText(element: Element): string {
+  // biome-ignore lint/performance/useDomNodeTextContent: hidden elements have no rendered text
+  return element instanceof HTMLElement ? element.innerText : (element.textContent ?? "");
+}
+
+function inBand(element: Element): boolean {
+  const { setting, chapter, device } = store;
+  if (setting.turn === Turn.SCROLL) return true;
+  if (renderedText(element).trim() === "") return false;
+  const rect = element.getBoundingClientRect();
+  if (setting.turn === Turn.VRTL_SLIDE) {
+    const h = chapter.pageHeight || device.height;
+    return (rect.y + rect.height > 0 && rect.y < h) || (rect.y > 0 && rect.y < h);
+  }
+  const w = chapter.pageWidth || device.width;
+  return (rect.x + rect.width > 0 && rect.x < w) || (rect.x > 0 && rect.x < w);
+}
+
+/** Child elements of `parent` in view, with their paths (indices among all child nodes). */
+function scanChildren(parent: Element, prefix: string): InViewElement[] {
+  const found: InViewElement[] = [];
+  parent.childNodes.forEach((child, index) => {
+    if (!isElement(child)) return;
+    if (child.nodeName === "SPAN" && child.querySelector(":scope > div, :scope > p"))
+      setElementStyle(child as HTMLElement, "display", "inline-block");
+    if (inBand(child)) found.push({ element: child, path: prefix ? `${prefix}=${index}` : String(index) });
+  });
+  return found;
+}
+
+function shouldDescend(element: Element): boolean {
+  if (element.nodeName === "P" || !element.children.length) return false;
+  if (renderedText(element).trim() === "") return false;
+  return !Array.from(element.children).every((child) => child.nodeName === "BR");
+}
+
+/** The elements of `read_c` in view, descending while a single element fills the screen. */
+export function getDomsInView(): InViewElement[] {
+  const readC = getReadC();
+  if (!readC) return [];
+  let list = scanChildren(readC, "");
+  while (list.length === 1 && shouldDescend(list[0].element))
+    list = scanChildren(list[0].element, list[0].path);
+  return list;
+}
+
+function collectOnScreen(node: Node, out: string[]): boolean {
+  const { setting, book, chapter, device } = store;
+  const vertical = setting.turn === Turn.VRTL_SLIDE || book.isVRTL || book.isVLTR;
+  const limit = vertical ? chapter.pageHeight : chapter.pageWidth || device.width;
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (isElement(child)) {
+      // A character beyond the screen ends only the element it lies in.
+      collectOnScreen(child, out);
+      continue;
+    }
+    if (!isText(child)) continue;
+    for (let i = 0; i < child.length; i++) {
+      const rect = firstRect(charRange(child, i));
+      if (!rect) continue;
+      const edge = vertical ? rect.top : rect.left;
+      if (edge > limit) return false;
+      if (edge >= 0) out.push(child.data[i]);
+    }
+  }
+  return true;
+}
+
+/** The plain text of the current page. */
+export function getCurPageTextsNow(): string {
+  const list = getDomsInView();
+  store.chapter.setDomsInView(list.map((item) => item.element));
+  if (!list.length) return "";
+  list.sort((a, b) => compareDomPos(a.path, b.path));
+  const out: string[] = [];
+  for (const { element } of list) collectOnScreen(element, out);
+  return out.join("");
+}
+
+function getCurPageTexts(_data: unknown, callback?: unknown): void {
+  const reply: Reply = replyOrNoop(callback);
+  reply(getCurPageTextsNow());
+}
+
+/** The page-text handlers of the namespace "helper". */
+export const pageTextHandlers = { getVisualText, getCurPageText, getCurPageTexts };

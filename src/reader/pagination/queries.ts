@@ -1,0 +1,200 @@
+// Host queries about positions and pages (first node in view, catalog pages, the page of a
+// position, the PDF page) and the host's notices (finger moved, bookmarks or ideas changed).
+import { refreshBookmarkPages } from "../document/startup";
+import { filterIdeas, store, Turn } from "../document/store";
+import { callHook } from "../hooks";
+import { hostMethod } from "../host/hostMethod";
+import { logger } from "../host/logger";
+import { replyOrNoop } from "../host/namespaces";
+import { checkFootNote } from "./footnote";
+import {
+  clampedPageIndexOf,
+  getFirstNodeInView as firstNodeRecord,
+  getDomRectList,
+  getNodePosition,
+} from "./geometry";
+import { getChapterBody, getReadC, isElement, isImg, isText } from "./nodes";
+import { getDomPos, getNode, isFindDomPosInMap, parse, withoutPercent } from "./position";
+import { getPDFPage as pdfPageOfPosition } from "./progress";
+import { readRequest } from "./request";
+
+/** The first-node record of the current page, or of the current scroll offset. */
+export function currentFirstNode(): ReturnType<typeof firstNodeRecord> {
+  const { chapter, setting } = store;
+  return setting.turn === Turn.SCROLL
+    ? firstNodeRecord(0, Math.abs(chapter.scrollTop), String(chapter.chapterId))
+    : firstNodeRecord(chapter.currentPage, 0, String(chapter.chapterId));
+}
+
+function rects(node: Node): DOMRect[] {
+  return getDomRectList(node).list.filter((rect) => rect.width > 0 || rect.height > 0);
+}
+
+function charLeft(text: Text, at: number): number | null {
+  const range = document.createRange();
+  range.setStart(text, at);
+  range.setEnd(text, Math.min(at + 1, text.length));
+  const list = range.getClientRects();
+  return list.length ? list[0].left : null;
+}
+
+/**
+ * The first position on the right half of the spread now shown (double page): the walk starts
+ * at the first node of the spread and answers the first picture or character right of the spine.
+ */
+export function firstPositionRightOfSpine(first: { node: Node; offset: number }): {
+  node: Node;
+  offset: number;
+} {
+  const body = getChapterBody();
+  const readC = getReadC();
+  if (!body || !readC) return first;
+  const { currentPage, pageWidth } = store.chapter;
+  // Edges are read against the spread now shown, in the content frame.
+  const origin = readC.getBoundingClientRect().left + currentPage * pageWidth;
+  const spine = pageWidth / 2;
+  const rightOf = (x: number | null) => x !== null && x - origin > spine;
+  const leftOf = (x: number | null) => x !== null && x - origin < spine;
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (n) =>
+      isElement(n) && checkFootNote(n) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
+  });
+  let node: Node | null = walker.nextNode();
+  while (node && node !== first.node) node = walker.nextNode();
+  if (!node) return first;
+  let last: Node = node;
+  for (; node; node = walker.nextNode()) {
+    last = node;
+    if (isImg(node)) {
+      const list = rects(node);
+      if (list.length && rightOf(list[0].left)) return { node, offset: 0 };
+      continue;
+    }
+    if (!isText(node) || node.data.trim() === "") continue;
+    const list = rects(node);
+    if (!list.length) continue;
+    if (rightOf(list[0].left)) return { node, offset: 0 };
+    if (!rightOf(list[list.length - 1].right)) continue;
+    // From both ends at once: the first character right of the spine is found in half the steps.
+    for (let f = 0, b = node.data.trimEnd().length - 1; f <= b; f++, b--) {
+      if (rightOf(charLeft(node, f))) return { node, offset: f };
+      if (b > 0 && leftOf(charLeft(node, b - 1))) return { node, offset: b };
+    }
+  }
+  return { node: last, offset: first.offset };
+}
+
+function getFirstNodeInView(data: unknown, callback?: unknown): void {
+  const reply = replyOrNoop(callback);
+  const request = data ? readRequest<{ isDoubleFlipRight?: unknown }>("getFirstNodeInView", data) : null;
+  const record = currentFirstNode();
+  const path = record.domPos.join("=");
+  let answer = `${path}#${record.charIndexInParagraph}`;
+  if (request?.isDoubleFlipRight === true) {
+    const node = getNode(path);
+    if (node) {
+      const found = firstPositionRightOfSpine({ node, offset: record.charIndexInParagraph });
+      answer = `${getDomPos(found.node, String(store.chapter.chapterId))}#${found.offset}`;
+    }
+  }
+  logger.info("getFirstNodeInView callback", answer);
+  reply(answer);
+}
+
+/** Catalog id → first page of its anchor (−1 when the anchor's element is missing). */
+export function getCatalogPages(): Record<string, number> {
+  const { chapterAnchors, chapterIds } = store.chapter;
+  const scroll = store.setting.turn === Turn.SCROLL;
+  const pages: Record<string, number> = {};
+  chapterAnchors.forEach((anchor, i) => {
+    const element = anchor ? document.getElementById(anchor) : null;
+    // Scroll mode has no pages: every entry answers −1.
+    pages[String(chapterIds[i])] = element && !scroll ? (getDomRectList(element).getPages()[0] ?? -1) : -1;
+  });
+  return pages;
+}
+
+function getCatalogIdsPage(_data: unknown, callback?: unknown): void {
+  const text = JSON.stringify(getCatalogPages());
+  logger.info("getCatalogIdsPage", text);
+  replyOrNoop(callback)(text);
+}
+
+/** Page of a position of this chapter (a pixel offset in scroll mode); −1 for another chapter. */
+export function pageNumOfDomPos(domPos: string): number {
+  const { chapterID } = parse(domPos);
+  if (!store.chapter.chapterIds.includes(chapterID)) return -1;
+  const rect = getNodePosition(domPos);
+  const readC = getReadC();
+  if (!rect || !readC) return -1;
+  const box = readC.getBoundingClientRect();
+  switch (store.setting.turn) {
+    case Turn.VRTL_SLIDE:
+      return clampedPageIndexOf(rect.top - box.top, store.chapter.pageHeight);
+    case Turn.SCROLL:
+      return Math.trunc(rect.top);
+    default:
+      return clampedPageIndexOf(rect.left - box.left, store.chapter.pageWidth);
+  }
+}
+
+function getPageNumByDomPos(data: unknown, callback?: unknown): void {
+  const reply = replyOrNoop(callback);
+  if (typeof data !== "string" || data === "") {
+    logger.error("getPageNumByDomPos bad request", data);
+    reply(-1);
+    return;
+  }
+  reply(pageNumOfDomPos(data));
+}
+
+function setPreviewImageMethod(data: unknown): void {
+  if (typeof data !== "string" || data === "") return;
+  store.setting.setEnableDBClick(data === "dbTap");
+}
+
+function getPDFPage(_data: unknown, callback?: unknown): void {
+  const page = pdfPageOfPosition();
+  logger.info("getPDFPage callback", page);
+  replyOrNoop(callback)(page);
+}
+
+function pageTouchmove(): void {
+  const { event } = store;
+  if (event.longPressTime !== undefined) clearTimeout(event.longPressTime);
+  event.setEvent({ longPressTime: undefined, isLongPress: false });
+}
+
+function updateBookmark(): void {
+  refreshBookmarkPages();
+}
+
+/** Takes the host's ideas again; an answer that cannot be read keeps the ideas the page has. */
+export function updateIdea(): void {
+  const answer = hostMethod.getIdeas();
+  let hostIdeas: unknown;
+  try {
+    hostIdeas = typeof answer === "string" ? JSON.parse(answer) : answer;
+  } catch {
+    hostIdeas = undefined;
+  }
+  if (!hostIdeas || typeof hostIdeas !== "object") {
+    logger.error("updateIdea bad ideas", answer);
+    return;
+  }
+  const { idea } = store;
+  idea.setIdeaRangesMap(filterIdeas(hostIdeas));
+  callHook("resetIdeaLine");
+  const toast = idea.toastDomPos;
+  if (toast && !isFindDomPosInMap(idea.ideaRangesMap, withoutPercent(toast))) {
+    idea.setToastDomPos("");
+    hostMethod.toastBookChange();
+  }
+}
+
+/** The core's part of the namespace "helper" (the recommendation block adds its own). */
+export const queryHelper = { getFirstNodeInView, getCatalogIdsPage };
+export const common = { setPreviewImageMethod, getPageNumByDomPos };
+export const pdf = { getPDFPage };
+export const event = { pageTouchmove };
+export const notification = { updateBookmark, updateIdea };
