@@ -457,6 +457,10 @@ export function drawIdeaNum(): void {
   Idea.getInstance().drawIdeaNum();
 }
 
+export function resetIdeaLine(): void {
+  Idea.getInstance().resetIdeaLine();
+}
+
 /** Tap operations of touch dispatch. */
 export function tapIdeaUnderline(request: { id: string }): void {
   Idea.getInstance().tapIdeaUnderline(request);

@@ -1,7 +1,7 @@
 import { registerHooks } from "../hooks";
 import { initBubble } from "./bubble";
 import { buildSelectionByTTS, rebuildTTSHighlight } from "./highlight";
-import { buildIdeaLine, drawIdeaNum, redrawIdeaLine } from "./idea";
+import { buildIdeaLine, drawIdeaNum, redrawIdeaLine, resetIdeaLine } from "./idea";
 import { TextSelection } from "./selection";
 import { useSelection } from "./selectionAccess";
 import { initEvent } from "./touch";
@@ -16,6 +16,7 @@ export function installAnnotation(): void {
     initBubble,
     buildIdeaLine,
     redrawIdeaLine,
+    resetIdeaLine,
     drawIdeaNum,
     rebuildTTSHighlight,
     buildSelectionByTTS,

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { NAMESPACE_METHODS, NAMESPACES } from "../../../src/reader/host/namespaces";
 import { openChapter, startHost, waitForCall } from "../support/host";
 import { chapterSetup, openTestChapter, paragraphs, type TurnName } from "./support/chapter";
 import { measureLayout } from "./support/layout";
@@ -254,7 +255,10 @@ test.describe("chapter start-up", () => {
       return JSON.parse(bridge.getEnv().js.handlers) as string[];
     });
     const namespaces = [...new Set(handlers.map((h) => h.split(".")[0]))];
-    expect(namespaces).toEqual(["navigation", "turn", "setting", "idea", "helper"]);
+    // Namespaces whose methods are not built yet list nothing; the rest come in the fixed order.
+    expect(namespaces).toEqual(NAMESPACES.filter((n) => namespaces.includes(n)));
+    for (const name of ["bookmark", "event", "notification", "helper", "comment", "common", "pdf"] as const)
+      expect(handlers).toEqual(expect.arrayContaining(NAMESPACE_METHODS[name].map((m) => `${name}.${m}`)));
     expect(handlers).toEqual(
       expect.arrayContaining([
         "navigation.navigateInSlide",

@@ -8,7 +8,13 @@ const SHORT = "<p>A short chapter that ends high on its first page.</p>";
 const FULL_PAGE = '<div style="height:530px"></div><p style="margin:0;line-height:30px">The end.</p>';
 
 function frameEval<T>(page: import("@playwright/test").Page, fn: string): Promise<T> {
-  return page.evaluate((source) => new window.host.window.Function(`return (${source})`)()(), fn) as Promise<T>;
+  return page.evaluate(
+    (source) =>
+      new (window.host.window as unknown as { Function: FunctionConstructor }).Function(
+        `return (${source})`,
+      )()(),
+    fn,
+  ) as Promise<T>;
 }
 
 test.describe("what the block shows", () => {
@@ -25,9 +31,24 @@ test.describe("what the block shows", () => {
         columnName: `Column ${trap(2)}`,
         moreLink: "javascript:top.__pwned=3",
         books: [
-          { bookId: "x", bookName: `Book ${trap(4)}`, bookType: "1", bookPic: { url: "javascript:top.__pwned=5", width: 3, height: 4 } },
-          { bookId: "y", bookName: "Data", bookType: "1", bookPic: { url: "data:text/html,<script>top.__pwned=6</script>" } },
-          { bookId: "z", bookName: "Fine", bookType: "1", bookPic: { url: "/tests/fixtures/none.png", width: 3, height: 4 } },
+          {
+            bookId: "x",
+            bookName: `Book ${trap(4)}`,
+            bookType: "1",
+            bookPic: { url: "javascript:top.__pwned=5", width: 3, height: 4 },
+          },
+          {
+            bookId: "y",
+            bookName: "Data",
+            bookType: "1",
+            bookPic: { url: "data:text/html,<script>top.__pwned=6</script>" },
+          },
+          {
+            bookId: "z",
+            bookName: "Fine",
+            bookType: "1",
+            bookPic: { url: "/tests/fixtures/none.png", width: 3, height: 4 },
+          },
         ],
       },
       advert: { advertId: "a", advertName: `Advert ${trap(7)}`, opType: "jump" },
@@ -55,9 +76,13 @@ test.describe("what the block shows", () => {
     expect(seen.advert).toBe(record.advert.advertName);
     expect(seen.scripts).toBe(0);
     // The two refused addresses load nothing; the third is an ordinary picture address.
-    expect(seen.sources.filter((s) => s !== null)).toEqual([expect.stringMatching(/\/tests\/fixtures\/none\.png$/)]);
+    expect(seen.sources.filter((s) => s !== null)).toEqual([
+      expect.stringMatching(/\/tests\/fixtures\/none\.png$/),
+    ]);
     // "more" goes to the host; the page stays where it is.
-    await page.evaluate(() => (window.host.document.querySelector("#recommend-info .more-container") as HTMLElement).click());
+    await page.evaluate(() =>
+      (window.host.document.querySelector("#recommend-info .more-container") as HTMLElement).click(),
+    );
     expect(await callArgs(page, "openColumnMore")).toEqual([{ columnId: "c", isClickMore: true }]);
     expect(await page.evaluate(() => window.host.window.location.href)).toBe(seen.location);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned ?? null)).toBeNull();
@@ -92,7 +117,7 @@ test.describe("what the block shows", () => {
   }) => {
     await openTestChapter(page, { body: SHORT });
     await page.evaluate(() => {
-      window.host.window.Math.random = () => 0.99;
+      (window.host.window as unknown as { Math: Math }).Math.random = () => 0.99;
     });
     await showRecommend(page, bookEndRecord({}, 10));
     const drawn = await page.evaluate(() =>
@@ -113,7 +138,7 @@ test.describe("what the block shows", () => {
     ]);
     // A page-size change draws the same books again.
     await page.evaluate(() => {
-      window.host.window.Math.random = () => 0;
+      (window.host.window as unknown as { Math: Math }).Math.random = () => 0;
     });
     await invoke(page, "setting.setPageSize", JSON.stringify({ paddingTop: 50 }));
     const again = await page.evaluate(() =>
@@ -130,8 +155,20 @@ test.describe("what the block shows", () => {
         columnId: 9,
         columnName: "Listen",
         books: [
-          { bookId: 1, bookName: "Audio", bookType: "2", bookPic: { url: "/a.png", width: 1, height: 1 }, cornerTag: { text: "VIP", catalogTag: 2 } },
-          { bookId: 2, bookName: "Story", bookType: "8", bookPic: { url: "/s.png", width: 3, height: 4 }, cornerTag: { text: "New", catalogTag: 8 } },
+          {
+            bookId: 1,
+            bookName: "Audio",
+            bookType: "2",
+            bookPic: { url: "/a.png", width: 1, height: 1 },
+            cornerTag: { text: "VIP", catalogTag: 2 },
+          },
+          {
+            bookId: 2,
+            bookName: "Story",
+            bookType: "8",
+            bookPic: { url: "/s.png", width: 3, height: 4 },
+            cornerTag: { text: "New", catalogTag: 8 },
+          },
           { bookId: 3, bookName: "Locked", bookType: "1", bookLock: true },
         ],
       },
@@ -165,7 +202,9 @@ test.describe("bad records", () => {
       isAdvertUse: false,
       totalPage: 1,
     });
-    expect(await showRecommend(page, { displayType: "localEnd", column: { columnId: 1, columnName: "Empty" } })).toEqual({
+    expect(
+      await showRecommend(page, { displayType: "localEnd", column: { columnId: 1, columnName: "Empty" } }),
+    ).toEqual({
       isColumnUse: false,
       isAdvertUse: false,
       totalPage: 1,
