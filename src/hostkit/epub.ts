@@ -152,7 +152,7 @@ export function zipSource(bytes: Uint8Array): BookSource {
   return source;
 }
 
-async function rewriteCssUrls(css: string, from: string, source: BookSource): Promise<string> {
+export async function rewriteCssUrls(css: string, from: string, source: BookSource): Promise<string> {
   const pattern = /url\(\s*(['"]?)([^'")]+)\1\s*\)/g;
   const found = [...css.matchAll(pattern)];
   const replacements = await Promise.all(

@@ -11,6 +11,28 @@ export {
   zipSource,
 } from "./epub.js";
 export {
+  BLANK_PAGE,
+  FIXED_TEMPLATE_URL,
+  type FixedPageDocument,
+  type FixedSpread,
+  type FixedView,
+  fixedRecords,
+  frameSize,
+  isFixedItem,
+  loadFixedPage,
+  type PageSide,
+  pageSide,
+  parseViewport,
+  prepareFixedView,
+  type Rendition,
+  readRendition,
+  showsSpread,
+  spreadFor,
+  spreadsOf,
+  type Viewport,
+  viewChapter,
+} from "./fixed";
+export {
   type ConsoleLine,
   type HostAnswer,
   type HostFailure,
