@@ -1,13 +1,21 @@
 // Reading the page documents: the first content, positions, visible text and content tests.
 
 /**
- * Style sheets and scripts are never content, wherever they stand: Chromium lays a style block
- * inside an SVG picture out as inline, so a display test alone would take its rules for text.
+ * Style sheets and scripts are never text, wherever they stand: Chromium lays a style block inside
+ * an SVG picture out as inline, so a display test alone would take its rules for text.
  */
-const NOT_CONTENT = new Set(["style", "script"]);
+const CODE = new Set(["style", "script"]);
+/** SVG's descriptions are never drawn, yet their display is not "none" either. */
+const SVG_UNDRAWN = new Set(["title", "desc", "metadata"]);
+const SVG_NS = "http://www.w3.org/2000/svg";
 
+export function isCode(element: Element): boolean {
+  return CODE.has(element.localName.toLowerCase());
+}
+
+/** Elements whose text a reader never sees on the page. */
 export function isNotContent(element: Element): boolean {
-  return NOT_CONTENT.has(element.localName.toLowerCase());
+  return isCode(element) || (element.namespaceURI === SVG_NS && SVG_UNDRAWN.has(element.localName));
 }
 
 export function isImage(node: Node): boolean {

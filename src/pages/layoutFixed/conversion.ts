@@ -1,6 +1,6 @@
 // Switching the page documents between simplified and traditional characters.
 import type { Logger } from "../../reader/host/logger";
-import { isBlank, isImage, isNotContent } from "./content";
+import { isBlank, isCode, isImage } from "./content";
 
 export interface SimTraTable {
   /** Simplified character → traditional. */
@@ -88,7 +88,7 @@ function isLeafText(node: Node): boolean {
 }
 
 function skipped(node: Node): boolean {
-  return node.nodeType === Node.ELEMENT_NODE && isNotContent(node as Element);
+  return node.nodeType === Node.ELEMENT_NODE && isCode(node as Element);
 }
 
 /** Replaces every character of the body's texts that the map holds. */

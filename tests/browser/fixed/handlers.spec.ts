@@ -46,7 +46,7 @@ const FIRST_CONTENT = [
     name: "an SVG page reports its text, not its style sheet",
     device: "phone",
     index: 2,
-    domPos: "2=0=7=0#0;@;1",
+    domPos: "2=0=9=0#0;@;1",
     summary: "远山",
   },
   {
@@ -85,12 +85,12 @@ test("bookmarks: sent at start and on updateBookmark, the bookmark record, the v
     book: FIXTURE_BOOK,
     index: 1,
     device: "tablet",
-    bookmarks: ["1=3=0#0;@;1", "2=0=7=0#0;@;1"],
+    bookmarks: ["1=3=0#0;@;1", "2=0=9=0#0;@;1"],
   });
   await page.waitForFunction(() => window.host.calls("setBookmarks").length === 1);
   const expected = [
     { domPos: "1=3=0#0;@;1", pageNum: 0 },
-    { domPos: "2=0=7=0#0;@;1", pageNum: 0 },
+    { domPos: "2=0=9=0#0;@;1", pageNum: 0 },
   ];
   expect(await callArgs(page, "setBookmarks")).toEqual([expected]);
   await page.evaluate(() => window.host.send("notification.updateBookmark", ""));
