@@ -6,13 +6,23 @@ import {
   DEFAULT_SETTINGS,
   DEVICES,
   type DeviceProfile,
+  FIXED_TEMPLATE_URL,
+  type FixedSpread,
+  fixedRecords,
   folderSource,
+  isFixedItem,
   loadChapter,
   type NavigationRequest,
   openBook,
   type PageMessage,
+  prepareFixedView,
   ReaderHost,
   type ReaderSettings,
+  readRendition,
+  resolvePath,
+  spreadFor,
+  spreadsOf,
+  viewChapter,
   zipSource,
 } from "../src/hostkit/index";
 
@@ -83,6 +93,8 @@ let page = 0;
 let totalPage = 1;
 let scrollTop = 0;
 let opening: Promise<void> = Promise.resolve();
+/** The fixed-layout view shown (a page or a spread), or undefined for a reflowable chapter. */
+let fixedView: FixedSpread | undefined;
 
 // ---- traffic panel ---------------------------------------------------------------------------
 
@@ -180,9 +192,9 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
   const frame = $("#device");
   frame.style.width = `${dev.width}px`;
   frame.style.height = `${dev.height}px`;
-  if (book.layout === "pre-paginated") {
-    frame.replaceChildren();
-    showStatus("This book has a fixed layout: fixed-layout pages are not supported yet.", true);
+  fixedView = undefined;
+  if (isFixedItem(spineItem, await readRendition(book))) {
+    await openFixedView(book, index, dev);
     return;
   }
   content = await loadChapter(book, spineItem.path);
@@ -239,6 +251,64 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
   updateCounter();
 }
 
+/** Opens the fixed-layout view (one page, or a spread on a landscape device) holding spine item `index`. */
+async function openFixedView(current: Book, index: number, dev: DeviceProfile): Promise<void> {
+  const spreads = spreadsOf(current, await readRendition(current), dev);
+  const view = spreadFor(spreads, index) ?? { indexes: [index], auto: index };
+  fixedView = view;
+  chapterIndex = viewChapter(view);
+  const prepared = await prepareFixedView(current, view, dev, state.settings);
+  const { records, callbacks } = fixedRecords(current, bookKey, prepared, dev, {
+    bookmarks: state.bookmarks[bookKey] ?? [],
+  });
+  const frame = $("#device");
+  frame.replaceChildren();
+  host = new ReaderHost({ container: frame, width: dev.width, height: dev.height, records, callbacks });
+  const opened = host;
+  const pages = [prepared.pages.auto, prepared.pages.left, prepared.pages.right].filter((p) => !!p);
+  opened.onMessage((m) => {
+    addTraffic({ direction: "page → host", text: describe(m), kind: m.type });
+    if (m.type !== "invokeHandler" || opened !== host) return;
+    // The page reports taps; the host turns on taps at the sides and follows links.
+    if (m.id === "ZorvanEpubReaderJS.setClickCoord") {
+      const x = Number((m.arg as { x?: unknown } | undefined)?.x);
+      if (x < dev.width * 0.3) previous();
+      else if (x > dev.width * 0.7) next();
+    } else if (m.id === "ZorvanEpubReaderJS.setClickHyperLink") {
+      const url = String((m.arg as { aUrl?: unknown } | undefined)?.aUrl ?? "");
+      const target = pages
+        .map((p) => current.spine.findIndex((s) => s.path === resolvePath(p?.path ?? "", url)))
+        .find((i) => i >= 0);
+      if (target !== undefined) void openChapter(target);
+    }
+  });
+  page = 0;
+  totalPage = 1;
+  scrollTop = 0;
+  const rendered = opened.waitForCall("htmlRendered", 20_000);
+  await opened.load(FIXED_TEMPLATE_URL, { variables: prepared.variables });
+  // Taps come from the page itself (setClickCoord), also those inside its frames.
+  attachGestures(opened, false);
+  try {
+    const result = ((await rendered).arg ?? {}) as Record<string, unknown>;
+    rememberPosition(result.domPos);
+    const missing = view.indexes.filter((i) => !pages.some((p) => p?.path === current.spine[i]?.path));
+    const failures = failureReport();
+    if (failures) showStatus(`The page reported failures:\n${failures}`, true);
+    else if (missing.length)
+      showStatus(`Could not read ${missing.map((i) => current.spine[i]?.path).join(", ")}`, true);
+    else showStatus(`${current.title}: ${result.chapterName ?? ""}`);
+  } catch {
+    showStatus(failureReport() || "The fixed-layout page did not report that it was rendered.", true);
+  }
+  updateCounter();
+}
+
+/** The last spine item shown: the chapter, or the last page of a fixed-layout view. */
+function lastShown(): number {
+  return fixedView ? Math.max(...fixedView.indexes) : chapterIndex;
+}
+
 let pageSize = 0;
 /** Whether the chapter shown reported vertical pages (they follow downwards). */
 let vertical = false;
@@ -265,8 +335,8 @@ async function turnTo(index: number): Promise<void> {
     return;
   }
   if (index >= totalPage) {
-    if (chapterIndex < book.spine.length - 1)
-      await openChapter(chapterIndex + 1, { type: "percent", position: 0 });
+    if (lastShown() < book.spine.length - 1)
+      await openChapter(lastShown() + 1, { type: "percent", position: 0 });
     return;
   }
   page = index;
@@ -295,8 +365,8 @@ async function scrollBy(delta: number): Promise<void> {
     return;
   }
   if (next > height - device().height && scrollTop >= height - device().height - 1) {
-    if (chapterIndex < book.spine.length - 1)
-      await openChapter(chapterIndex + 1, { type: "percent", position: 0 });
+    if (lastShown() < book.spine.length - 1)
+      await openChapter(lastShown() + 1, { type: "percent", position: 0 });
     return;
   }
   host.scrollTo(next);
@@ -338,7 +408,7 @@ function previous(): void {
 }
 
 /** Swipes and tap zones over the page, as a native host reads them from its web view. */
-function attachGestures(current: ReaderHost): void {
+function attachGestures(current: ReaderHost, tapZones = true): void {
   const doc = current.document;
   let start: { x: number; y: number; t: number } | undefined;
   doc.addEventListener("pointerdown", (e) => {
@@ -360,7 +430,7 @@ function attachGestures(current: ReaderHost): void {
       else towardsLeft();
       return;
     }
-    if (quick && Math.abs(dx) < 8 && Math.abs(dy) < 8) {
+    if (tapZones && quick && Math.abs(dx) < 8 && Math.abs(dy) < 8) {
       const width = device().width;
       if (e.clientX < width * 0.3) towardsLeft();
       else if (e.clientX > width * 0.7) towardsRight();
@@ -456,6 +526,12 @@ async function applySetting(name: string): Promise<void> {
   save();
   const entry = SETTING_HANDLERS[name];
   if (!host || !entry) return;
+  if (fixedView) {
+    // Fixed-layout pages keep the book's own type and layout; only the turn mode changes the page.
+    if (name === "turn") await reopenAtSavedPosition();
+    else showStatus("Fixed-layout pages keep the book's own type and layout.");
+    return;
+  }
   const json = JSON.stringify(entry.data());
   addTraffic({ direction: "host → page", text: `invokeHandler ${entry.handler} ${json}`, kind: "invoke" });
   try {

@@ -1,0 +1,113 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { expect, type Page, test } from "@playwright/test";
+import { hasSamples, SKIP_SAMPLES } from "../support/samples";
+
+// The demo server on a port the system picks, so that runs beside each other never collide.
+let server: ChildProcess | undefined;
+let address = "";
+
+test.beforeAll(async () => {
+  if (!hasSamples) return;
+  server = spawn(process.execPath, ["scripts/serve.mjs", "--demo", "--port", "0"], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the demo did not print its address")), 30_000);
+    server?.stdout?.on("data", (chunk: Buffer) => {
+      const found = /Demo reader: (http\S+)/.exec(chunk.toString());
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    server?.on("exit", (code) => reject(new Error(`the demo exited with ${code}`)));
+  });
+});
+
+test.afterAll(() => {
+  server?.kill();
+});
+
+async function settled(page: Page) {
+  await page.waitForFunction(() => window.demo !== undefined);
+  await page.evaluate(() => window.demo.idle());
+  return page.evaluate(() => window.demo.where());
+}
+
+/** What the device frame shows now: the fixed-layout frames, the status line, failures. */
+async function shown(page: Page) {
+  return page.evaluate(() => {
+    const host = window.demo.host();
+    const doc = host?.document;
+    const frames = doc
+      ? Array.from(doc.querySelectorAll("iframe.fixed-content-container")).map((f) => f.id)
+      : [];
+    const pictures = doc
+      ? Array.from(doc.querySelectorAll("iframe")).flatMap((f) =>
+          Array.from((f as HTMLIFrameElement).contentDocument?.querySelectorAll("img, image") ?? []).map(
+            (img) => (img instanceof HTMLImageElement ? img.complete && img.naturalWidth > 0 : true),
+          ),
+        )
+      : [];
+    return {
+      frames,
+      pictures,
+      status: document.querySelector("#status")?.textContent ?? "",
+      failed: document.querySelector("#status")?.classList.contains("failure") ?? false,
+      rendered: host?.calls("htmlRendered").length ?? 0,
+      errors: [...(host?.calls("logE") ?? []), ...(host?.calls("throwJsException") ?? [])].map((m) =>
+        String(m.arg),
+      ),
+    };
+  });
+}
+
+const BOOKS = ["haruko-html-jpeg", "page-blanche"];
+const PRESETS = [
+  { device: "phone", frames: [["auto"]] },
+  { device: "tablet", frames: [["left", "right"]] },
+] as const;
+
+test.describe("the demo reads fixed-layout books", () => {
+  test.skip(!hasSamples, SKIP_SAMPLES);
+  for (const name of BOOKS) {
+    for (const preset of PRESETS) {
+      test(`${name} on the ${preset.device}: opens and turns through five views`, async ({ page }) => {
+        test.setTimeout(90_000);
+        await page.goto(address);
+        await page.evaluate(() => localStorage.clear());
+        await page.reload();
+        await settled(page);
+        await page.selectOption("#device-preset", preset.device);
+        await settled(page);
+        await page.selectOption("#library", `sample:${name}`);
+        await page.waitForFunction((key) => window.demo.state.book === key, `sample:${name}`);
+        let where = await settled(page);
+        const seen = [where.chapter];
+        for (let turn = 0; turn <= 5; turn++) {
+          const now = await shown(page);
+          expect(now.status, JSON.stringify(now)).not.toContain("not supported");
+          expect(now.failed, now.status).toBe(false);
+          expect(now.errors).toEqual([]);
+          expect(now.rendered).toBe(1);
+          expect(now.pictures.every(Boolean), "every picture of the view has loaded").toBe(true);
+          expect(preset.frames).toContainEqual(now.frames);
+          if (turn === 5) break;
+          await page.evaluate(() => window.demo.next());
+          where = await settled(page);
+          seen.push(where.chapter);
+        }
+        // Every turn moved on: by one page on the phone, by a spread (one or two pages) on the tablet.
+        for (let i = 1; i < seen.length; i++) {
+          const step = seen[i] - seen[i - 1];
+          if (preset.device === "phone") expect(step).toBe(1);
+          else expect([1, 2]).toContain(step);
+        }
+        // Back one view, as the reader turns back.
+        await page.evaluate(() => window.demo.previous());
+        where = await settled(page);
+        expect(where.chapter).toBeLessThan(seen[5]);
+      });
+    }
+  }
+});
