@@ -1,10 +1,10 @@
 // Fixed-layout (pre-paginated) books as a native host shows them: which spine items are fixed,
 // how they pair into spreads, the frame sizes that fit the device, and the page documents and
 // records that fill the fixed-layout template.
-import { type Book, resolvePath, rewriteCssUrls, type SpineItem } from "./epub";
-import type { HostAnswer } from "./host";
-import type { DeviceProfile, ReaderSettings } from "./reader";
-import type { TemplateVariables } from "./template";
+import { type Book, resolvePath, rewriteCssUrls, type SpineItem } from "./epub.js";
+import type { HostAnswer } from "./host.js";
+import type { DeviceProfile, ReaderSettings } from "./reader.js";
+import type { TemplateVariables } from "./template.js";
 
 /** The built fixed-layout template. */
 export const FIXED_TEMPLATE_URL = "/dist/pages/layoutFixed.html";

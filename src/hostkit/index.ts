@@ -31,7 +31,7 @@ export {
   spreadsOf,
   type Viewport,
   viewChapter,
-} from "./fixed";
+} from "./fixed.js";
 export {
   type ConsoleLine,
   type HostAnswer,
