@@ -32,6 +32,7 @@ const TYPES = {
   ".otf": "font/otf",
   ".mp3": "audio/mpeg",
   ".mp4": "video/mp4",
+  ".webm": "video/webm",
   ".epub": "application/epub+zip",
   ".txt": "text/plain; charset=utf-8",
 };

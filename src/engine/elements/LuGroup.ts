@@ -4,10 +4,8 @@ import { buildElement } from "../manifest/factory";
 import { cloneNode, elementChildren, type ManifestNode } from "../manifest/node";
 import { resolveResource } from "../manifest/resources";
 import { loadTexture, textureSize } from "../render/texture";
+import { combineVisibility } from "./interactive";
 import { AlignType, AlignVType, LuElement } from "./LuElement";
-
-/** A visibility text as a factor of a product: the words "true" and "false" as 1 and 0. */
-const factor = (text: string): string => (text === "true" ? "1" : text === "false" ? "0" : text);
 
 /**
  * `Group`: its children are built, one after another, as elements of the group's parent, placed
@@ -27,12 +25,8 @@ export class LuGroup extends LuElement {
     const childY = child.attributes.y;
     attributes.x = `${own.x ?? "0"}+${childX ?? "0"}`;
     attributes.y = `${own.y ?? "0"}+${childY ?? "0"}`;
-    if (own.visibility !== undefined) {
-      attributes.visibility =
-        child.attributes.visibility === undefined
-          ? own.visibility
-          : `${factor(own.visibility)} * ${factor(child.attributes.visibility)}`;
-    }
+    const visibility = combineVisibility(own.visibility, child.attributes.visibility);
+    if (visibility !== undefined) attributes.visibility = visibility;
     if (!(evalDigitalExpression(childX) || 0)) attributes.align = this.align;
     if (!(evalDigitalExpression(childY) || 0)) attributes.alignV = this.alignV;
     return copy;
