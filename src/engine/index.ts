@@ -17,11 +17,14 @@ import {
 import { buildElement } from "./manifest/factory";
 import { getCanvas } from "./render/canvas";
 import { checkPointInSprite } from "./render/renderer";
+import { setTriggerProcessor } from "./triggerHook";
+import { triggerCommandProcessor } from "./triggers/triggers";
 import { context } from "./variables/context";
 import { globalData } from "./variables/store";
 
 registerElementKinds();
 installAnimations();
+setTriggerProcessor(triggerCommandProcessor);
 
 const engine = getEngineObject();
 engine.globalData = globalData.view();

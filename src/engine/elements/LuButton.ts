@@ -2,6 +2,7 @@ import { Group, type Object3D } from "three";
 import { buildElement } from "../manifest/factory";
 import { cloneNode, elementChildren, firstChild, type ManifestNode } from "../manifest/node";
 import { type Interactive, interactionList } from "../manifest/registry";
+import { requestRender } from "../render/frames";
 import { getTriggers, triggerCommandProcessor } from "../triggerHook";
 import { CanvasQuad } from "./canvasQuad";
 import { type CanvasPoint, combineVisibility, hits } from "./interactive";
@@ -73,6 +74,7 @@ export class LuButton extends LuElement implements Interactive {
   private showFaces(): void {
     this.pressed.visible = this.active;
     this.normal.visible = !this.active;
+    requestRender();
   }
 
   private get isVisible(): boolean {

@@ -2,6 +2,7 @@ import { Group, type Object3D } from "three";
 import { buildElement } from "../manifest/factory";
 import { elementChildren, type ManifestNode } from "../manifest/node";
 import { type Interactive, interactionList } from "../manifest/registry";
+import { requestRender } from "../render/frames";
 import { frameLoop } from "../render/scheduler";
 import { triggerCommandProcessor } from "../triggerHook";
 import { type CanvasPoint, hits, toDesignPixels } from "./interactive";
@@ -55,6 +56,7 @@ export class SliderPoint extends LuElement {
     const changed = state !== this.state;
     this.state = state;
     for (const [key, view] of this.views) view.visible = key === state;
+    requestRender();
     const trigger = this.triggers.get(state);
     if (changed && trigger) triggerCommandProcessor(undefined, [trigger]);
   }
@@ -70,6 +72,7 @@ export class SliderPoint extends LuElement {
   displace(dx: number, dy: number): void {
     this.viewGroup.position.set(dx, -dy, 0);
     this.node?.position.set(this.origin.x + dx, this.origin.y - dy, this.node.position.z);
+    requestRender();
   }
 
   destroyed(): void {
@@ -173,6 +176,7 @@ export class LuSlider extends LuElement implements Interactive {
       .map((part) => Number(part.trim()))
       .filter((value) => Number.isFinite(value));
     const view = start.viewGroup.position;
+    requestRender();
     if (factors.length === 2) {
       view.set(0, 0, 0);
       return;
@@ -192,6 +196,7 @@ export class LuSlider extends LuElement implements Interactive {
       const eased = k > 0 ? quadOut(t) : quadIn(t);
       const to = { x: k * x, y: -k * y };
       view.set(from.x + (to.x - from.x) * eased, from.y + (to.y - from.y) * eased, 0);
+      requestRender();
       if (t >= 1) {
         step++;
         from = to;

@@ -278,7 +278,6 @@ export class LuText extends LuElement {
         else this.marqueeOffset = -0.1;
       }
       this.redraw();
-      requestRender();
     });
   }
 

@@ -12,6 +12,7 @@ import {
 } from "three";
 import { evalDigitalExpression } from "../expression/service";
 import { resolveResource } from "../manifest/resources";
+import { requestRender } from "../render/frames";
 import { frameLoop } from "../render/scheduler";
 import { screenSize } from "../render/stage";
 import { loadTexture } from "../render/texture";
@@ -165,6 +166,7 @@ export class LuVideo extends LuElement {
     plane.scale.set(this.width, this.shownHeight(), 1);
     this.plane = plane;
     this.group?.add(plane);
+    requestRender();
     this.poster?.scale.set(this.width, this.shownHeight(), 1);
     this.startTimer = setTimeout(() => {
       this.startTimer = undefined;
@@ -180,6 +182,7 @@ export class LuVideo extends LuElement {
 
   private showPoster(shown: boolean): void {
     if (this.poster) this.poster.visible = shown;
+    requestRender();
   }
 
   private startCapture(): void {
@@ -200,6 +203,7 @@ export class LuVideo extends LuElement {
     context.clearRect(0, 0, capture.width, capture.height);
     context.drawImage(video, 0, 0, capture.width, capture.height);
     texture.needsUpdate = true;
+    requestRender();
   }
 
   protected layout(): void {

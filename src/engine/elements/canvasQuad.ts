@@ -1,4 +1,5 @@
 import { CanvasTexture, SRGBColorSpace } from "three";
+import { requestRender } from "../render/frames";
 import { makeQuad, type Quad } from "./quad";
 
 /**
@@ -52,6 +53,7 @@ export class CanvasQuad {
   /** Marks the canvas content for upload on the next frame. */
   upload(): void {
     this.texture.needsUpdate = true;
+    requestRender();
   }
 
   dispose(): void {

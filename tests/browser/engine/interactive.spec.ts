@@ -16,6 +16,8 @@ async function counts(page: Page): Promise<Record<string, unknown>> {
 }
 
 test.describe("buttons and sliders under real pointer events", () => {
+  test.use({ viewport: { width: 540, height: 960 } });
+
   test.beforeEach(async ({ page }) => {
     await page.goto(PAGE);
     await startSceneFile(page, "interactive.xml");
@@ -117,9 +119,10 @@ test.describe("buttons and sliders under real pointer events", () => {
     await page.mouse.move(125, 775, { steps: 3 });
     await page.mouse.up();
     await page.waitForTimeout(230);
+    // At +50 design pixels the view spans page 75..125.
     const half = await pixelsAt(page, [
-      [112, 775],
-      [102, 775],
+      [120, 775],
+      [60, 775],
     ]);
     expect(half).toEqual([GREEN, NONE]);
     await page.waitForTimeout(500);
