@@ -24,10 +24,11 @@ export class LuButton extends LuElement implements Interactive {
   private normal = new Group();
   private pressed = new Group();
   private active = false;
-  private moving = false;
+  /** Touch state: whether the touch moved past the slide distance, and where it is now. */
+  moving = false;
   private startTime = 0;
   private startPoint: CanvasPoint | undefined;
-  private movePoint: CanvasPoint | undefined;
+  movePoint: CanvasPoint | undefined;
   private longTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly fired = new Set<string>();
 

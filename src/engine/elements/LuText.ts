@@ -1,7 +1,6 @@
 import type { Object3D } from "three";
 import { DigitalExpression } from "../expression/parser";
 import { type ExpressionListener, evalDigitalExpression, evalStringExpression } from "../expression/service";
-import { requestRender } from "../render/frames";
 import { frameLoop } from "../render/scheduler";
 import { setVariable } from "../variables/variableContext";
 import { CanvasQuad } from "./canvasQuad";
