@@ -42,6 +42,13 @@ export {
   type ReaderHostOptions,
 } from "./host.js";
 export {
+  IdeaKeeper,
+  type IdeaKeeperOptions,
+  type IdeaStorage,
+  type NoteWriter,
+  type StoredIdea,
+} from "./ideas";
+export {
   type ChapterPlace,
   chapterRecords,
   chapterVariables,
