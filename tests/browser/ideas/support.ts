@@ -230,3 +230,8 @@ export function strokes(page: Page, id: string): Promise<string[]> {
     id,
   );
 }
+
+/** Invokes a page handler that gives no answer (as the host does for confirmations). */
+export function tell(page: Page, name: string, data?: unknown): Promise<void> {
+  return page.evaluate(([n, d]) => window.host.send(n as string, d), [name, data] as const);
+}

@@ -76,6 +76,7 @@ export function filterIdeas(
     const { score, reduced } = matchText(entry.posInfo, findNode);
     if (score === 100) result.set(id, entry);
     else if (score >= KEEP_SCORE) result.set(id, { ...entry, posInfo: reduced });
+    else logger.info("filterIdeas text gone", id, Math.round(score));
   }
   return result;
 }
