@@ -1,7 +1,7 @@
 // Underlines and ideas as a native host keeps them: it issues the ids, stores each addition and
 // removal the page sends, confirms them through the page's "idea" handlers, lets the reader write
 // a note, and answers the chapter's ideas record when the chapter opens again.
-import type { HostAnswer, ReaderHost } from "./host";
+import type { HostAnswer, ReaderHost } from "./host.js";
 
 /** One stored underline or idea, in the form the page's ideas record takes. */
 export interface StoredIdea {

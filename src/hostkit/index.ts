@@ -47,7 +47,7 @@ export {
   type IdeaStorage,
   type NoteWriter,
   type StoredIdea,
-} from "./ideas";
+} from "./ideas.js";
 export {
   type ChapterPlace,
   chapterRecords,
