@@ -15,6 +15,7 @@ import {
   playAnimation,
 } from "./manifest/api";
 import { buildElement } from "./manifest/factory";
+import { getSkillList, registerPetKinds, setSkillInitCallback } from "./pets";
 import { getCanvas } from "./render/canvas";
 import { checkPointInSprite } from "./render/renderer";
 import { setTriggerProcessor } from "./triggerHook";
@@ -23,6 +24,7 @@ import { context } from "./variables/context";
 import { globalData } from "./variables/store";
 
 registerElementKinds();
+registerPetKinds();
 installAnimations();
 setTriggerProcessor(triggerCommandProcessor);
 
@@ -54,4 +56,6 @@ Object.assign(globalThis, {
   buildElement,
   checkPointInSprite: hitTest,
   EventEmitter,
+  getSkillList,
+  setSkillInitCallback,
 });

@@ -4,6 +4,7 @@ import { resetCommands } from "../commands/commands";
 import { EventEmitter } from "../events";
 import { getEngineObject } from "../globalObject";
 import { setCurrentPetId, setPetGrade } from "../petSettings";
+import { registerSkills } from "../pets/skills";
 import { getCanvas } from "../render/canvas";
 import { runFrameSteps, setFrameWaker, takeRenderRequest } from "../render/frames";
 import { addEventInteraction, removeEventInteraction } from "../render/interaction";
@@ -97,6 +98,7 @@ export class LuRendererEngineEntry {
         }
       }
     }
+    registerSkills(top);
     this.variableContext = initVariableContext(top);
     registerScreenCommands(top);
     this.luRenderer = new LuRenderer(options);
