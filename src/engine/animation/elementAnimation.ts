@@ -3,6 +3,7 @@ import type { ElementAnimationDriver } from "../animationState";
 import type { LuElement } from "../elements/LuElement";
 import { evalDigitalExpression } from "../expression/service";
 import { resolveResource } from "../manifest/resources";
+import { requestRender } from "../render/frames";
 import { loadTexture } from "../render/texture";
 import {
   type AnimationRecord,
@@ -164,9 +165,24 @@ export function runSourceAnimation(
   const start = sourceStartFrame(record.frames);
   const frames = record.frames.slice(start);
   const textures = new Map<string, Texture | undefined>();
+  // The picture a step asked for before it had loaded is shown once it arrives.
+  let wanted: string | undefined;
   for (const src of new Set(frames.map((frame) => frame.src ?? ""))) {
-    void loadTexture(resolveResource(src)).then((texture) => textures.set(src, texture));
+    void loadTexture(resolveResource(src)).then((texture) => {
+      textures.set(src, texture);
+      if (wanted === src) {
+        wanted = undefined;
+        setTexture(node, texture);
+        requestRender();
+      }
+    });
   }
+  const show = (src: string): void => {
+    if (textures.has(src)) {
+      wanted = undefined;
+      setTexture(node, textures.get(src));
+    } else wanted = src;
+  };
   return runAnimation(
     {},
     {
@@ -175,7 +191,7 @@ export function runSourceAnimation(
       steps: frames.map((_, index) => ({ duration: timing.durations[start + index], to: {} })),
     },
     {
-      onStepComplete: (index) => setTexture(node, textures.get(frames[index].src ?? "")),
+      onStepComplete: (index) => show(frames[index].src ?? ""),
       onComplete,
     },
   );

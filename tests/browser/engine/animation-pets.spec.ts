@@ -138,6 +138,13 @@ test.describe("pets on a stepped clock", () => {
     // Both high-priority tasks hold: only the one of priority 5 runs; the resident pet hides.
     await setVariable(page, "#mood", 1);
     await page.clock.runFor(5);
+    // The bubble's background picture loads from the network, not on the stepped clock.
+    await page.evaluate(async () => {
+      const w = window as unknown as {
+        engine: { elements: { key: string; nodePromise: Promise<unknown> }[] };
+      };
+      await [...w.engine.elements].reverse().find((e) => e.key === "bubble_bg_image")?.nodePromise;
+    });
     const happy = await state(page);
     expect(happy.shown).toEqual(["happy"]);
     expect([happy.requestCode, happy.priority]).toEqual([1, 5]);

@@ -319,24 +319,27 @@ test.describe("scene animations on a stepped clock", () => {
   }) => {
     const messages: string[] = [];
     page.on("console", (message) => messages.push(message.text()));
+    await page.evaluate(async () => {
+      const w = window as unknown as { __manifest: string };
+      w.__manifest = await (await fetch("/tests/fixtures/engine/anim-triggers.xml")).text();
+    });
     await page.clock.pauseAt(new Date("2026-03-02T10:00:01"));
-    const started = page.evaluate(
-      async ({ entry }) => {
-        const text = await (await fetch("/tests/fixtures/engine/anim-triggers.xml")).text();
-        const w = window as unknown as {
-          initEngineByXml(text: string, options: Record<string, unknown>): Promise<unknown>;
-        };
-        await w.initEngineByXml(text, {
-          entry,
-          dom: document.getElementById("stage"),
-          width: 540,
-          height: 960,
-        });
-      },
-      { entry: ENTRY },
-    );
-    // The variable context starts before the first frame: the pass begins with that frame.
-    await page.clock.runFor(16);
+    // The variable context and its animations start within the call, before its first await;
+    // the pass begins with the next frame.
+    await page.evaluate((entry) => {
+      const w = window as unknown as {
+        __manifest: string;
+        __started: Promise<unknown>;
+        initEngineByXml(text: string, options: Record<string, unknown>): Promise<unknown>;
+      };
+      w.__started = w.initEngineByXml(w.__manifest, {
+        entry,
+        dom: document.getElementById("stage"),
+        width: 540,
+        height: 960,
+      });
+    }, ENTRY);
+    const started = page.evaluate(() => (window as unknown as { __started: Promise<unknown> }).__started);
     const values: number[] = [];
     for (const step of [250, 250, 600, 250]) {
       await page.clock.runFor(step);
