@@ -3,6 +3,7 @@
 // records that fill the fixed-layout template.
 import { type Book, resolvePath, rewriteCssUrls, type SpineItem } from "./epub.js";
 import type { HostAnswer } from "./host.js";
+import { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
 import type { DeviceProfile, ReaderSettings } from "./reader.js";
 import type { TemplateVariables } from "./template.js";
 
@@ -228,7 +229,10 @@ async function makeResourcesLoadable(root: Element, path: string, book: Book): P
   }
 }
 
-/** Active content a page document must not carry into the reader's web view. */
+/**
+ * Active content of the document's head and of its root and body elements; the body's content goes
+ * through the host kit's sanitiser like every chapter's.
+ */
 function removeActiveContent(root: Element): void {
   for (const element of Array.from(root.querySelectorAll("script, iframe, object, embed, base, form")))
     element.remove();
@@ -276,6 +280,9 @@ export async function loadFixedPage(book: Book, item: SpineItem): Promise<FixedP
     if (!page.body) imported.appendChild(page.createElement("body"));
     lang = imported.getAttribute("lang") || lang;
   }
+  page.body.innerHTML = sanitizeBookMarkup(page.body.innerHTML);
+  const removed = removedByLastSanitize();
+  if (removed.length) console.warn(`fixed: ${path}: active content removed: ${removed.join(", ")}`);
   if (!page.head.querySelector("meta[charset]")) {
     const charset = page.createElement("meta");
     charset.setAttribute("charset", "utf-8");

@@ -25,7 +25,7 @@ test("a spread whose right page is missing and whose left page names no viewport
   expect(texts).toEqual(["这一页没有写视口。", ""]);
   const record = (await waitForCall(page, "htmlRendered")) as { domPos: string; summary: string };
   expect(record).toMatchObject({ domPos: "3=0=0#0;@;1", summary: "这一页没有写视口。" });
-  // The page's own script was taken out before the page was filled.
+  // The page's script and event attribute were taken out before the page was filled.
   const ran = await page.evaluate(() =>
     [window, window.host.window].map((w) => (w as unknown as { scriptRan?: boolean }).scriptRan),
   );

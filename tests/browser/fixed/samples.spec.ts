@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { waitForCall } from "../support/host";
 import { hasSamples, SKIP_SAMPLES } from "../support/samples";
-import { boxOf, errorLines, openFixed } from "./support";
+import { boxOf, callArgs, errorLines, openFixed, viewOrigin } from "./support";
 
 const SAMPLES = ["haruko-html-jpeg", "page-blanche", "svg-in-spine", "cole-voyage-of-life"];
 const POSITION = /^\d+(=\d+)*#0;@;1$/;
@@ -57,3 +57,42 @@ async function openFixedIndexes(
     [book, device] as const,
   );
 }
+
+test.describe("taps on shared samples", () => {
+  test.skip(!hasSamples, SKIP_SAMPLES);
+  test.use({ hasTouch: true });
+  const CASES = [
+    { book: "haruko-html-jpeg", index: 2, device: "tablet" as const },
+    { book: "page-blanche", index: 3, device: "phone" as const },
+  ];
+  for (const c of CASES) {
+    test(`${c.book} on the ${c.device}: taps at the sides and in the middle arrive in the page's pixels, a double tap zooms`, async ({
+      page,
+    }) => {
+      const opened = await openFixed(page, {
+        book: `/samples/epub/${c.book}/`,
+        index: c.index,
+        device: c.device,
+      });
+      await page.waitForTimeout(80);
+      const origin = await viewOrigin(page);
+      const { width, height } = opened.device;
+      const points = [0.15, 0.5, 0.85].map((f) => ({ x: Math.round(width * f), y: Math.round(height / 2) }));
+      for (const [i, point] of points.entries()) {
+        await page.touchscreen.tap(origin.x + point.x, origin.y + point.y);
+        await page.waitForFunction((n) => window.host.calls("setClickCoord").length > n, i);
+      }
+      const coords = (await callArgs(page, "setClickCoord")) as Array<{ x: number; y: number }>;
+      coords.forEach((coord, i) => {
+        expect(Math.abs(coord.x - points[i].x)).toBeLessThanOrEqual(1);
+        expect(Math.abs(coord.y - points[i].y)).toBeLessThanOrEqual(1);
+      });
+      await page.touchscreen.tap(origin.x + points[1].x, origin.y + points[1].y);
+      await page.waitForTimeout(60);
+      await page.touchscreen.tap(origin.x + points[1].x, origin.y + points[1].y);
+      await page.waitForFunction(() => window.host.calls("scaleLayoutFixedBookPage").length === 1);
+      await page.waitForTimeout(250);
+      expect((await callArgs(page, "setClickCoord")).length).toBe(3);
+    });
+  }
+});
