@@ -323,7 +323,8 @@ export class ReaderHost {
         if (later !== undefined && message.callbackId) this.scheduleCallback(message, later);
         const now = this.lookup(this.options.records, name);
         if (now === undefined && name === `${READER_NAMESPACE}.getVerticalScrollTop`)
-          return { data: this.scrollTop };
+          // The view's offset as the turn calls give it: 0 or negative once the chapter moved up.
+          return { data: -this.scrollTop };
         if (now === undefined) return { data: null };
         const value = typeof now === "function" ? now(message.arg, message) : now;
         return { data: encodeAnswer(value) };

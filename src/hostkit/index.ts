@@ -33,6 +33,21 @@ export {
   viewChapter,
 } from "./fixed.js";
 export {
+  attachMouseTouch,
+  drag,
+  FrameTouches,
+  type Gesture,
+  type GestureStep,
+  LONG_PRESS_HOLD,
+  longPress,
+  longPressSlide,
+  play,
+  playInFrame,
+  type TouchPhase,
+  type TouchSink,
+  tap,
+} from "./gestures.js";
+export {
   type ConsoleLine,
   type HostAnswer,
   type HostFailure,
@@ -57,6 +72,7 @@ export {
   type DeviceProfile,
   type NavigationRequest,
   type ReaderSettings,
+  selectionBounds,
   TURN_NUMBER,
   type TurnText,
 } from "./reader.js";

@@ -177,6 +177,12 @@ export type NavigationRequest =
   | { type: "anchor"; position: string }
   | { type: "percent"; position: number };
 
+/** The host's bounds within the text of an `enableQuery` request: the whole text. */
+export function selectionBounds(arg: unknown): { startIndex: number; endIndex: number } {
+  const value = arg && typeof arg === "object" ? (arg as { value?: unknown }).value : undefined;
+  return { startIndex: 0, endIndex: typeof value === "string" ? value.length : 0 };
+}
+
 /** The record calls a host answers while a chapter page starts, and its callback answers. */
 export function chapterRecords(
   place: ChapterPlace,
@@ -246,6 +252,8 @@ export function chapterRecords(
   };
   const callbacks: Record<string, HostAnswer> = {
     getBookmarks: options.bookmarks ?? [],
+    // The host may narrow a long-pressed sentence to a word or phrase; this one keeps it whole.
+    enableQuery: (arg: unknown) => ({ enableQuery: true, ...selectionBounds(arg) }),
   };
   return { records, callbacks };
 }

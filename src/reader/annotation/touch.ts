@@ -226,6 +226,9 @@ function onTouchEnd(event: TouchEvent): void {
   logger.debugForJS("Event", "document : touchend");
   const record = store.event;
   if (now() - (record.startTime ?? 0) < LONG_PRESS_DELAY) clearTimeout(record.longPressTime);
+  // No click may follow a long press: on platforms whose own long press comes later than ours
+  // the lift would otherwise arrive as a tap and close the selection just made.
+  if (record.isLongPress && event.cancelable) event.preventDefault();
   const target = asElement(event.target);
   if (!record.isLongPress && !isLinkTouch(target) && !store.rangy.highlightShow && !touchFromBlankArea)
     removeClass(textContainer(), "pen");
