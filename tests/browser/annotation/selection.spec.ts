@@ -1,0 +1,376 @@
+import { expect, type Page, test } from "@playwright/test";
+import type { TurnName } from "../chapter/support/chapter";
+import {
+  args,
+  charPoint,
+  clearMessages,
+  drag,
+  elementPoint,
+  longPress,
+  openSelectionChapter,
+  paintedAt,
+  playTouch,
+  proposals,
+  scrollView,
+  selectionView,
+  settle,
+  tap,
+} from "./support";
+
+test.use({ hasTouch: true });
+
+/** The last completed selection (the text the bubble acts on). */
+async function selected(page: Page): Promise<string> {
+  const list = (await proposals(page)).filter((p) => p.isLongPress === false);
+  return list.at(-1)?.value ?? "";
+}
+
+/** The touch point on a handle: the middle of its line. */
+function handlePoint(page: Page, which: 1 | 2) {
+  return page.evaluate((n) => {
+    const line = window.host.document.querySelector(`#boundary${n} .boundary_line`) as HTMLElement;
+    const r = line.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, which);
+}
+
+test("a long press proposes the pressed character's sentence, bounded by sentence marks only", async ({
+  page,
+}) => {
+  await openSelectionChapter(page, {
+    body: [
+      "<p>One two three. Four five six, seven eight! Nine ten?</p>",
+      "<p>It's Bob's dog: a fine one; yes.</p>",
+      "<p>第一句话。第二句话，还有呢！</p>",
+      "<p>他说：Hello world，然后走了。</p>",
+      "<p>“引号里的话”之后</p>",
+    ].join(""),
+  });
+  const cases: [needle: string, index: number, sentence: string, pressed: string][] = [
+    ["five", 1, " Four five six", "i"],
+    ["six,", 3, ",", ","],
+    ["Bob's", 2, "It's Bob's dog: a fine one", "b"],
+    ["第二", 1, "第二句话", "二"],
+    ["world", 0, "他说：Hello world", "w"],
+    ["里的", 0, "引号里的话", "里"],
+  ];
+  for (const [needle, index, sentence, pressed] of cases) {
+    // A tap on the blank foot of the page closes the last selection (its handles could cover the next press).
+    await playTouch(page, tap({ x: 180, y: 620 }));
+    await settle(page);
+    await clearMessages(page);
+    await playTouch(page, longPress(await charPoint(page, needle, index)));
+    await settle(page, 150);
+    const [proposal] = await proposals(page);
+    expect(proposal, needle).toEqual({
+      value: sentence,
+      selectOffset: sentence.indexOf(pressed),
+      isLongPress: true,
+    });
+    expect(await selected(page), needle).toBe(sentence);
+    expect(await selectionView(page), needle).toEqual({
+      handles: true,
+      highlight: true,
+      bubble: true,
+      footnote: false,
+    });
+  }
+});
+
+test("the host may narrow the sentence; its bounds pick the characters within it", async ({ page }) => {
+  await openSelectionChapter(page, {
+    body: "<p>One two three. Four five six, seven.</p>",
+    answer: { startIndex: 6, endIndex: 10 },
+  });
+  await playTouch(page, longPress(await charPoint(page, "five", 1)));
+  await settle(page, 150);
+  expect(await selected(page)).toBe("five");
+});
+
+test("the selection's position strings resolve back to exactly the selected characters", async ({ page }) => {
+  await openSelectionChapter(page, {
+    body: "<p>Alpha beta gamma, delta <i>epsilon</i> zeta.</p><p>Second paragraph, more words here.</p>",
+  });
+  await playTouch(page, longPress(await charPoint(page, "beta", 1)));
+  await settle(page, 150);
+  // Stretch the end handle into the next paragraph, across the italic element.
+  await playTouch(page, drag(await handlePoint(page, 2), await charPoint(page, "more", 2)));
+  await settle(page, 150);
+  const text = await selected(page);
+  expect(text).toBe("Alpha beta gamma, delta epsilon zeta.Second paragraph, mo");
+  await clearMessages(page);
+  await playTouch(page, tap(await elementPoint(page, ".bubble .icon_line")));
+  await settle(page);
+  const [message] = (await args(page, "setUnderline")) as { posInfo: Record<string, number[]> }[];
+  const resolved = await page.evaluate((posInfo) => {
+    const body = window.host.document.querySelector(".zv_main") as Node;
+    let out = "";
+    for (const [key, codes] of Object.entries(posInfo)) {
+      let node: Node | undefined = body;
+      for (const step of key.split("#")[0].split("=").slice(1)) node = node?.childNodes[Number(step)];
+      const data = (node as Text | undefined)?.data ?? "";
+      codes.forEach((code, i) => {
+        if (!code) return;
+        if (data[i] !== String.fromCharCode(code))
+          out += `[${key} ${i}: ${data[i]} != ${String.fromCharCode(code)}]`;
+        else out += data[i];
+      });
+    }
+    return out;
+  }, message.posInfo);
+  expect(resolved).toBe(text);
+});
+
+for (const turn of ["slide", "double-page"] as TurnName[]) {
+  test(`${turn}: a sentence running past the screen stops at the last character the reader sees`, async ({
+    page,
+  }) => {
+    const words = Array.from(
+      { length: 900 },
+      (_, i) => ["lorem", "ipsum", "dolor", "sit", "amet"][i % 5],
+    ).join(" ");
+    await openSelectionChapter(page, { turn, body: `<p>${words}</p>` });
+    const probe = await page.evaluate((mode) => {
+      const doc = window.host.document;
+      const text = (doc.querySelector(".zv_main p") as HTMLElement).firstChild as Text;
+      const width = Number(
+        (window.host.window as unknown as { store: { chapter: { pageWidth: number } } }).store.chapter
+          .pageWidth,
+      );
+      const screen = mode === "double-page" ? doc.documentElement.clientWidth : width;
+      const range = doc.createRange();
+      const box = (i: number) => {
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getClientRects()[0];
+      };
+      // the last letter of the left page, and the first character beyond the screen
+      let lastLeft = 0;
+      let beyond = -1;
+      for (let i = 0; i < text.length; i++) {
+        const r = box(i);
+        if (!r) continue;
+        if (r.left < width && text.data[i] !== " ") lastLeft = i;
+        if (r.left > screen) {
+          beyond = i;
+          break;
+        }
+      }
+      const r = box(lastLeft);
+      return {
+        point: { x: r.left + r.width / 2, y: r.top + r.height / 2 },
+        pressed: lastLeft,
+        beyond,
+        width,
+        screen,
+      };
+    }, turn);
+    expect(probe.beyond).toBeGreaterThan(0);
+    await playTouch(page, longPress(probe.point));
+    await settle(page, 150);
+    const [proposal] = await proposals(page);
+    const start = probe.pressed - (proposal.selectOffset ?? 0);
+    expect(start).toBe(0);
+    // Everything up to the screen's edge, nothing beyond it: on the double page that is the right page too.
+    expect(proposal.value.length).toBe(probe.beyond);
+  });
+}
+
+test("scroll: a long press on a line cut by the top of the screen selects nothing; a line in view does", async ({
+  page,
+}) => {
+  const text = Array.from(
+    { length: 12 },
+    (_, i) =>
+      `<p>Paragraph ${i} has a long sentence that wraps over several lines of the narrow phone screen.</p>`,
+  ).join("");
+  await openSelectionChapter(page, { turn: "scroll", body: text });
+  const top = 400;
+  await scrollView(page, top);
+  const cut = await page.evaluate((viewTop) => {
+    const doc = window.host.document;
+    const walker = doc.createTreeWalker(doc.querySelector(".zv_main") as Node, NodeFilter.SHOW_TEXT);
+    const range = doc.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < (node as Text).length; i++) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const r = range.getClientRects()[0];
+        if (r && r.top < viewTop && r.bottom > viewTop + 4 && (node as Text).data[i] !== " ")
+          return { x: r.left + r.width / 2, y: viewTop + 2 };
+      }
+    }
+    return null;
+  }, top);
+  expect(cut).not.toBeNull();
+  await playTouch(page, longPress(cut as { x: number; y: number }));
+  await settle(page, 150);
+  expect(await proposals(page)).toEqual([]);
+  await playTouch(page, longPress({ x: 100, y: top + 200 }));
+  await settle(page, 150);
+  expect((await proposals(page))[0]?.isLongPress).toBe(true);
+});
+
+test("handles: the end handle stretches the selection, the start handle dragged past it swaps roles, onto its caret changes nothing", async ({
+  page,
+}) => {
+  await openSelectionChapter(page, {
+    body: "<p>First clause here, second clause there, third clause last.</p>",
+  });
+  await playTouch(page, longPress(await charPoint(page, "second", 2)));
+  await settle(page, 150);
+  expect(await selected(page)).toBe(" second clause there");
+
+  await clearMessages(page);
+  await playTouch(page, drag(await handlePoint(page, 2), await charPoint(page, "third", 3)));
+  await settle(page, 150);
+  expect(await selected(page)).toBe(" second clause there, thi");
+  expect(await args(page, "setMagnifierState")).toEqual([{ state: "show" }, { state: "hide" }]);
+  expect(await args(page, "setScrollEnable")).toEqual([{ enable: false }]);
+  expect((await selectionView(page)).bubble).toBe(true);
+
+  // Start handle past the end: the selection now runs from the old end to the finger.
+  await clearMessages(page);
+  await playTouch(page, drag(await handlePoint(page, 1), await charPoint(page, "last", 2)));
+  await settle(page, 150);
+  expect(await selected(page)).toBe("rd clause la");
+
+  // Onto the other handle's caret (the gap after "la"): nothing changes.
+  const end = await charPoint(page, "last", 1);
+  await playTouch(page, drag(await handlePoint(page, 1), { x: end.right - 0.5, y: end.y }, 1));
+  await settle(page, 150);
+  expect(await selected(page)).toBe("rd clause la");
+});
+
+test("with the handle still held, the host's late answer paints the selection but only the lift opens the bubble", async ({
+  page,
+}) => {
+  await openSelectionChapter(page, { body: "<p>Alpha beta gamma, delta.</p>" });
+  await page.evaluate(() => {
+    window.host.options.callbackDelay = 250;
+  });
+  const point = await charPoint(page, "beta", 1);
+  await playTouch(page, [{ phase: "start", ...point, at: 0 }]);
+  await settle(page, 1100);
+  expect(await selectionView(page)).toEqual({
+    handles: true,
+    highlight: true,
+    bubble: false,
+    footnote: false,
+  });
+  await playTouch(page, [{ phase: "end", ...point, at: 0 }]);
+  await settle(page, 500);
+  expect((await selectionView(page)).bubble).toBe(true);
+});
+
+const PAINT_CASES: { name: string; turn?: TurnName; body: string; needle: string; bodyDir?: string }[] = [
+  { name: "horizontal", body: "<p>Before the mark, painted words here, after it.</p>", needle: "painted" },
+  { name: "vertical", turn: "vertical", body: "<p>前面的话，涂上颜色的字，后面的话。</p>", needle: "颜色" },
+  {
+    name: "right-to-left",
+    bodyDir: "rtl",
+    body: "<p>מילים לפני, מילים צבועות כאן, ואחרי.</p>",
+    needle: "צבועות",
+  },
+];
+
+for (const c of PAINT_CASES) {
+  test(`${c.name}: the painted selection and the handle lines lie on the characters' own boxes`, async ({
+    page,
+  }) => {
+    await openSelectionChapter(page, { turn: c.turn ?? "slide", body: c.body, bodyDir: c.bodyDir });
+    await playTouch(page, longPress(await charPoint(page, c.needle, 1)));
+    await settle(page, 150);
+    const value = await selected(page);
+    expect(value.length).toBeGreaterThan(2);
+    const geometry = await page.evaluate((v) => {
+      const doc = window.host.document;
+      const text = (doc.querySelector(".zv_main p") as HTMLElement).firstChild as Text;
+      const start = text.data.indexOf(v);
+      const range = doc.createRange();
+      const box = (i: number) => {
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const r = range.getClientRects()[0];
+        return {
+          x: r.left + r.width / 2,
+          y: r.top + r.height / 2,
+          left: r.left,
+          right: r.right,
+          top: r.top,
+          bottom: r.bottom,
+        };
+      };
+      const all = Array.from({ length: v.length }, (_, k) => box(start + k));
+      const inside = all.filter((_, k) => v[k] !== " ");
+      const outside = [box(start - 2), box(start + v.length + 1)];
+      const rect = (sel: string) => (doc.querySelector(sel) as HTMLElement).getBoundingClientRect().toJSON();
+      return {
+        all,
+        inside,
+        outside,
+        startLine: rect(".boundary_line.start"),
+        endLine: rect(".boundary_line.end"),
+      };
+    }, value);
+    expect(await paintedAt(page, geometry.inside)).toEqual(geometry.inside.map(() => true));
+    expect(await paintedAt(page, geometry.outside)).toEqual([false, false]);
+    // The lines sit on the first and last characters of the range, blanks included.
+    const first = geometry.all[0];
+    const last = geometry.all[geometry.all.length - 1];
+    const near = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThanOrEqual(1.5);
+    if (c.name === "vertical") {
+      near(geometry.startLine.top + 1, first.top);
+      near(geometry.startLine.left, first.left);
+      near(geometry.endLine.top + 1, last.bottom);
+      near(geometry.endLine.left, last.left);
+    } else {
+      const firstEdge = c.name === "right-to-left" ? first.right : first.left;
+      const lastEdge = c.name === "right-to-left" ? last.left : last.right;
+      near(geometry.startLine.left + 1, firstEdge);
+      near(geometry.startLine.top, first.top);
+      near(geometry.endLine.left + 1, lastEdge);
+      near(geometry.endLine.bottom, last.bottom);
+    }
+  });
+}
+
+test("e-ink devices: black handles and no magnifier", async ({ page }) => {
+  await openSelectionChapter(page, { body: "<p>Alpha beta gamma, delta.</p>", eink: true });
+  await playTouch(page, longPress(await charPoint(page, "beta", 1)));
+  await settle(page, 150);
+  expect(await page.evaluate(() => window.host.document.querySelector(".boundary_c")?.className)).toContain(
+    "h5_wisdom",
+  );
+  const l = await charPoint(page, "delta", 2);
+  await playTouch(page, drag(await handlePoint(page, 2), { x: l.right - 1, y: l.y }));
+  await settle(page, 150);
+  expect(await args(page, "setMagnifierState")).toEqual([]);
+  expect(await selected(page)).toBe("Alpha beta gamma, del");
+});
+
+test("a host that answers the long press with nothing, or with broken text, leaves the page working", async ({
+  page,
+}) => {
+  await openSelectionChapter(page, { body: "<p>Alpha beta gamma, delta.</p>", answer: "none" });
+  await playTouch(page, longPress(await charPoint(page, "beta", 1)));
+  await settle(page, 150);
+  expect((await selectionView(page)).bubble).toBe(false);
+  await clearMessages(page);
+  await playTouch(page, tap(await charPoint(page, "delta", 1)));
+  await settle(page);
+  expect(await args(page, "setClickCoord")).toHaveLength(1);
+  expect(await page.evaluate(() => window.host.errors)).toEqual([]);
+
+  await openSelectionChapter(page, { body: "<p>Alpha beta gamma, delta.</p>", answer: "garbage" });
+  await playTouch(page, longPress(await charPoint(page, "beta", 1)));
+  await settle(page, 150);
+  expect(await selectionView(page)).toEqual({
+    handles: true,
+    highlight: true,
+    bubble: true,
+    footnote: false,
+  });
+  expect(await args(page, "logE")).toContainEqual("enableQuery: {not json");
+  expect(await page.evaluate(() => window.host.errors)).toEqual([]);
+});
