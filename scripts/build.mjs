@@ -34,6 +34,7 @@ const SCRIPTS = [
   },
   { entry: "src/hostkit/index.ts", out: "hostkit/hostkit.js", format: "esm" },
   { entry: "demo/main.ts", out: "demo/demo.js", format: "esm" },
+  { entry: "demo/scene.ts", out: "demo/scene.js", format: "esm" },
 ];
 
 /** Plain files and folders copied as they are: source → dist path. */

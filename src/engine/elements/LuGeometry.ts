@@ -1,4 +1,5 @@
 import type { Object3D } from "three";
+import { warnUnknownValue } from "../manifest/factory";
 import { firstChild } from "../manifest/node";
 import { CanvasQuad } from "./canvasQuad";
 import { type GradientSpec, getColor, gradientSpec, toCanvasGradient } from "./color";
@@ -75,6 +76,7 @@ export abstract class LuGeometry extends LuElement {
   }
 
   async createElement(): Promise<Object3D | undefined> {
+    warnUnknownValue(this.dom, "cap", ["default", "semicircle", "square"]);
     this.surface = new CanvasQuad(this.width, this.height, this.alpha);
     this.draw();
     return this.surface.quad;

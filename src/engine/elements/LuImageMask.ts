@@ -1,4 +1,5 @@
 import type { Object3D, Texture } from "three";
+import { warnUnknownValue } from "../manifest/factory";
 import { firstChild, type ManifestNode } from "../manifest/node";
 import { resolveResource } from "../manifest/resources";
 import { screenSize } from "../render/stage";
@@ -67,6 +68,10 @@ export class LuMask {
   constructor(dom: ManifestNode, owner: LuImageMask) {
     this.dom = dom;
     this.owner = owner;
+    warnUnknownValue(dom, "align", Object.values(PositionType));
+    const mode = dom.attributes.hybridMode;
+    if (mode !== undefined && hybridModeOf(mode) === "tgtIn" && mode !== "tgtIn" && mode.trim() !== "6")
+      console.warn(`Mask hybridMode "${mode}" is unknown; tgtIn is used`);
     const src = resolveResource(dom.attributes.src ?? "");
     void loadTexture(src).then((texture) => {
       this.texture = texture;

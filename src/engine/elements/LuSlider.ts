@@ -1,9 +1,9 @@
 import { Group, type Object3D } from "three";
+import { killAnimation, runAnimation } from "../animation/timeline";
 import { buildElement } from "../manifest/factory";
 import { elementChildren, type ManifestNode } from "../manifest/node";
 import { type Interactive, interactionList } from "../manifest/registry";
 import { requestRender } from "../render/frames";
-import { frameLoop } from "../render/scheduler";
 import { triggerCommandProcessor } from "../triggerHook";
 import { type CanvasPoint, hits, toDesignPixels } from "./interactive";
 import { LuElement } from "./LuElement";
@@ -18,8 +18,6 @@ type State = (typeof SliderPointState)[keyof typeof SliderPointState];
 const STATES: State[] = [SliderPointState.Normal, SliderPointState.Pressed, SliderPointState.Reached];
 
 const BOUNCE_SECONDS = 0.2;
-const quadOut = (t: number) => t * (2 - t);
-const quadIn = (t: number) => t * t;
 
 /** A start or end point of a slider: a red hit quad beneath a view for each of its three states. */
 export class SliderPoint extends LuElement {
@@ -181,29 +179,17 @@ export class LuSlider extends LuElement implements Interactive {
       view.set(0, 0, 0);
       return;
     }
-    let step = 0;
-    let from = { x: view.x, y: view.y };
-    let began: number | undefined;
-    const stop = frameLoop((time) => {
-      const k = factors[step];
-      if (k === undefined) {
-        stop();
-        this.stopBounce = undefined;
-        return;
-      }
-      began ??= time;
-      const t = Math.min(1, (time - began) / (BOUNCE_SECONDS * 1000));
-      const eased = k > 0 ? quadOut(t) : quadIn(t);
-      const to = { x: k * x, y: -k * y };
-      view.set(from.x + (to.x - from.x) * eased, from.y + (to.y - from.y) * eased, 0);
-      requestRender();
-      if (t >= 1) {
-        step++;
-        from = to;
-        began = undefined;
-      }
+    // One 0.2-second step per factor, on the engine's clock like every other tween.
+    const timeline = runAnimation(view, {
+      delay: 0,
+      plays: 1,
+      steps: factors.map((k) => ({
+        duration: BOUNCE_SECONDS,
+        to: { x: k * x, y: -k * y },
+        ease: k > 0 ? "QuadFun_Out" : "QuadFun_In",
+      })),
     });
-    this.stopBounce = stop;
+    this.stopBounce = () => killAnimation(timeline);
   }
 
   destroyed(): void {

@@ -11,6 +11,7 @@ import {
   SRGBColorSpace,
 } from "three";
 import { evalDigitalExpression } from "../expression/service";
+import { warnUnknownValue } from "../manifest/factory";
 import { resolveResource } from "../manifest/resources";
 import { requestRender } from "../render/frames";
 import { frameLoop } from "../render/scheduler";
@@ -78,8 +79,12 @@ export class LuVideo extends LuElement {
   }
 
   async createElement(): Promise<Object3D | undefined> {
+    warnUnknownValue(this.dom, "scaleType", Object.values(VideoScaleType));
     const src = this.source();
-    if (!src) return undefined;
+    if (!src) {
+      console.warn(`Video ${this.key} has no src`);
+      return undefined;
+    }
     const video = document.createElement("video");
     this.video = video;
     video.hidden = true;

@@ -29,6 +29,19 @@ export function generateId(): string {
 const kindKey = (node: ManifestNode): string =>
   node.tagName === "Image" && firstChild(node, "Mask") ? "ImageMask" : node.tagName;
 
+/**
+ * Logs an attribute whose value is none of those the element reads; the element then goes on
+ * with the default, which is `allowed[0]`.
+ */
+export function warnUnknownValue(node: ManifestNode, name: string, allowed: readonly string[]): void {
+  const value = node.attributes[name];
+  if (value === undefined || allowed.includes(value)) return;
+  const label = node.attributes.name ?? node.attributes.id ?? "";
+  console.warn(
+    `Scene element <${node.tagName}> ${label}: ${name} "${value}" is unknown; ${allowed[0]} is used`,
+  );
+}
+
 /** Builds one element into `parent`, registering it; nothing for tags that make no element. */
 export function buildElement(node: ManifestNode, parent: Object3D): LuElement | undefined {
   if (!node.attributes) node.attributes = {};
@@ -37,6 +50,8 @@ export function buildElement(node: ManifestNode, parent: Object3D): LuElement | 
   const Kind = kinds.get(key);
   // Any other tag of an element list (variables, commands, tags of other readers) is skipped silently.
   if (!Kind) return undefined;
+  warnUnknownValue(node, "align", ["left", "center", "right"]);
+  warnUnknownValue(node, "alignV", ["top", "center", "bottom"]);
   const element = new Kind(node, parent);
   pageElements.set(element.key, element);
   getEngineObject().elements.push(element);

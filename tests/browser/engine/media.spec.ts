@@ -166,3 +166,39 @@ test.describe("video, masks and date texts", () => {
     });
   });
 });
+
+test("bad input is logged and the rest of the scene runs", async ({ page }) => {
+  const messages: string[] = [];
+  page.on("console", (message) => messages.push(message.text()));
+  page.on("pageerror", (error) => messages.push(`pageerror: ${error.message}`));
+  await page.goto(PAGE);
+  await startSceneFile(page, "bad.xml");
+  await settle(page, 100);
+  const expected = [
+    /^Video \/tests\/fixtures\/engine\/missing\.webm failed$/,
+    /^Load file \/tests\/fixtures\/engine\/missing\.png failed$/,
+    /^Element Text badsize not created: abc is not number type$/,
+    /^Scene element <Rectangle> oddalign: align "middle" is unknown; left is used$/,
+    /^Scene element <Rectangle> oddalign: cap "round" is unknown; default is used$/,
+    /^Mask hybridMode "multiply" is unknown; tgtIn is used$/,
+    /^Load file \/tests\/fixtures\/engine\/nothing_0\.png failed$/,
+  ];
+  for (const line of expected)
+    expect(
+      messages.some((m) => line.test(m)),
+      String(line),
+    ).toBe(true);
+  expect(messages.filter((m) => m.startsWith("pageerror") || m.includes("Sparkle"))).toEqual([]);
+  // The unknown align is read as left; the unparsed x as 0; the last element is drawn.
+  expect(
+    await pixelsAt(page, [
+      [75, 75],
+      [325, 75],
+    ]),
+  ).toEqual([GREEN, BLUE]);
+  expect(await inkBox(page, { x: 0, y: 245, width: 200, height: 30 })).not.toBeNull();
+  expect(await globals(page, ["#unparsed.visibility", "#after.visibility"])).toEqual({
+    "#unparsed.visibility": 1,
+    "#after.visibility": 1,
+  });
+});
