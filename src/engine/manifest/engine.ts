@@ -199,5 +199,7 @@ export class LuRendererEngineEntry {
     if (engine.engineInstance === this) engine.engineInstance = undefined;
     clearResourceSettings();
     resetRegistries();
+    // Timelines no element keeps any more (a later animation of the same kind replaced them).
+    getElementAnimationDriver()?.killAll([]);
   }
 }

@@ -159,7 +159,7 @@ test.describe("scene animations on a stepped clock", () => {
 
     const at = async (ms: number) => {
       await page.clock.pauseAt(new Date(Date.parse("2026-03-02T10:01:00.001") + ms));
-      return nodes(page, ["fade", "mover", "grower", "spinner", "flip", "sloppy"]);
+      return nodes(page, ["fade", "mover", "grower", "spinner", "flip", "sloppy", "left", "right"]);
     };
     // Placed positions (world units: origin at the centre, y up): mover's centre (-440, -140).
     const start = await at(20);
@@ -177,6 +177,8 @@ test.describe("scene animations on a stepped clock", () => {
     const t560 = await at(50 + 10 + 500);
     // Alpha: the default delay, then linear 0 → 255 over one second.
     expect(t560.fade.opacity).toBeCloseTo(0.5, 6);
+    // A group's animation runs on each of its children.
+    expect([t560.left.opacity, t560.right.opacity].map((o) => Math.round(o * 1e6) / 1e6)).toEqual([0.5, 0.5]);
     // Rotation: −angle in radians about the pivot (the top-left corner).
     expect(t560.spinner.rotation).toBeCloseTo(-Math.PI / 4, 6);
     // Position: delay 0.1 s; QuadFun_Out on the first key frame shapes the move to the second:
