@@ -195,7 +195,7 @@ test.describe("pets on a stepped clock", () => {
       const list = await w.getSkillList();
       return { names: list.map((skill) => skill.name ?? skill.currentStatus), called: list[0].callback() };
     });
-    expect(skills).toEqual({ names: ["wave", "2"], called: true });
+    expect(skills).toEqual({ names: ["wave", "2", "hello"], called: true });
     await page.clock.runFor(5);
     const skilled = await state(page);
     expect(skilled.shown).toEqual(["wave"]);
@@ -239,6 +239,22 @@ test.describe("pets on a stepped clock", () => {
     await setVariable(page, "#mood", 3);
     await page.clock.runFor(5);
     expect((await state(page)).shown).toEqual(["wave"]);
+
+    // A skill naming it plays it once anyway, over the task, and does not count the play.
+    await page.evaluate(async () => {
+      const w = window as unknown as { getSkillList(): Promise<{ callback(arg?: string): boolean }[]> };
+      (await w.getSkillList())[2].callback();
+    });
+    await page.clock.runFor(5);
+    expect((await state(page)).shown).toEqual(["hello"]);
+    await page.clock.runFor(1000);
+    // The wave it interrupted never ends.
+    expect(await ended(page)).toEqual(["hello", "hello"]);
+    expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), RECORD_KEY)).toEqual(
+      {
+        "20260302": { hello: 1 },
+      },
+    );
   });
 
   test("destroying the scene while pets play leaves no frame callback, timer or listener", async ({
