@@ -22,6 +22,8 @@ import {
   resolvePath,
   spreadFor,
   spreadsOf,
+  THEME_COLORS,
+  themeColor,
   viewChapter,
   zipSource,
 } from "../src/hostkit/index";
@@ -205,7 +207,14 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
     bookmarks: state.bookmarks[bookKey] ?? [],
   });
   frame.replaceChildren();
-  host = new ReaderHost({ container: frame, width: dev.width, height: dev.height, records, callbacks });
+  host = new ReaderHost({
+    container: frame,
+    width: dev.width,
+    height: dev.height,
+    records,
+    callbacks,
+    background: themeColor(settings.theme),
+  });
   const current = host;
   current.onMessage((m) => {
     addTraffic({ direction: "page → host", text: describe(m), kind: m.type });
@@ -467,15 +476,6 @@ function onKey(e: KeyboardEvent): void {
 type SettingHandler = { handler: string; data: () => unknown };
 
 const ALIGN_NUMBER: Record<string, number> = { auto: 0, left: 1, justify: 2, right: 1 };
-const THEME_COLOR: Record<string, string> = {
-  theme_white: "#ffffff",
-  theme_original: "#f5efe3",
-  theme_yellow: "#f3e6c4",
-  theme_pink: "#f7e1e1",
-  theme_green: "#dcefdc",
-  theme_dark: "#2b2b2b",
-  theme_night: "#111111",
-};
 
 const SETTING_HANDLERS: Record<string, SettingHandler> = {
   fontSize: { handler: "setting.setFontSize", data: () => ({ fontSize: state.settings.fontSize }) },
@@ -489,7 +489,7 @@ const SETTING_HANDLERS: Record<string, SettingHandler> = {
   },
   theme: {
     handler: "setting.setTheme",
-    data: () => ({ theme: state.settings.theme, color: THEME_COLOR[state.settings.theme] ?? "#ffffff" }),
+    data: () => ({ theme: state.settings.theme, color: themeColor(state.settings.theme) }),
   },
   fontFamily: {
     handler: "setting.setFontFamily",
@@ -534,6 +534,8 @@ async function applySetting(name: string): Promise<void> {
   }
   const json = JSON.stringify(entry.data());
   addTraffic({ direction: "host → page", text: `invokeHandler ${entry.handler} ${json}`, kind: "invoke" });
+  // The host paints the page colour of the theme it sends.
+  if (name === "theme") host.paintBackground(themeColor(state.settings.theme));
   try {
     const answer = await host.invokeJson(entry.handler, json);
     const result = (answer ?? {}) as Record<string, unknown>;
@@ -736,6 +738,8 @@ declare global {
       idle: () => Promise<void>;
       setSetting: (name: keyof ReaderSettings, value: unknown) => Promise<void>;
       traffic: TrafficLine[];
+      /** The page colour the demo paints for each theme. */
+      themes: Record<string, string>;
     };
   }
 }
@@ -757,6 +761,7 @@ window.demo = {
     await applySetting(name);
   },
   traffic,
+  themes: THEME_COLORS,
 };
 
 bindChrome();

@@ -38,6 +38,10 @@ export interface Book {
   layout: string;
   spine: SpineItem[];
   toc: TocEntry[];
+  /** Path of the cover picture the package names (EPUB 3 `cover-image`, EPUB 2 `meta name="cover"`), or "". */
+  coverImage?: string;
+  /** Files the book names as its cover (the EPUB 2 guide, the navigation's landmarks). */
+  coverPaths?: string[];
 }
 
 export interface ChapterContent {
@@ -58,12 +62,15 @@ export interface ChapterContent {
   anchors: string[];
   /** Whether the chapter declares vertical writing. */
   vertical: boolean;
+  /** Whether the book says this file is its cover. */
+  cover?: boolean;
 }
 
 const OPF_NS = "http://www.idpf.org/2007/opf";
 const CONTAINER_NS = "urn:oasis:names:tc:opendocument:xmlns:container";
 const XLINK_NS = "http://www.w3.org/1999/xlink";
 const SVG_NS = "http://www.w3.org/2000/svg";
+const OPS_NS = "http://www.idpf.org/2007/ops";
 
 /** Resolves `href` against the folder of `from` (both paths inside the book), dropping the fragment. */
 export function resolvePath(from: string, href: string): string {
@@ -226,11 +233,24 @@ export async function openBook(source: BookSource): Promise<Book> {
     spine,
     toc: [],
   };
+  const epub2Cover = Array.from(opf.getElementsByTagNameNS(OPF_NS, "meta")).find(
+    (meta) => meta.getAttribute("name") === "cover",
+  );
+  book.coverImage =
+    [...manifest.values()].find((item) => item.properties.includes("cover-image"))?.path ??
+    manifest.get(epub2Cover?.getAttribute("content") ?? "")?.path ??
+    "";
+  book.coverPaths = Array.from(opf.getElementsByTagNameNS(OPF_NS, "reference"))
+    .filter((reference) => reference.getAttribute("type")?.toLowerCase() === "cover")
+    .map((reference) => resolvePath(opfPath, reference.getAttribute("href") ?? ""));
   const nav = [...manifest.values()].find((item) => item.properties.includes("nav"));
   const ncxId = spineElement?.getAttribute("toc");
   try {
-    if (nav) book.toc = readNav(parseXml(await source.readText(nav.path), nav.path), nav.path);
-    else if (ncxId && manifest.get(ncxId)) {
+    if (nav) {
+      const navDoc = parseXml(await source.readText(nav.path), nav.path);
+      book.toc = readNav(navDoc, nav.path);
+      book.coverPaths.push(...landmarkCovers(navDoc, nav.path));
+    } else if (ncxId && manifest.get(ncxId)) {
       const ncx = manifest.get(ncxId) as { path: string };
       book.toc = readNcx(parseXml(await source.readText(ncx.path), ncx.path), ncx.path);
     }
@@ -271,6 +291,41 @@ function readNav(doc: Document, from: string): TocEntry[] {
   const list = Array.from(toc.children).find((c) => c.localName === "ol" || c.localName === "ul");
   if (list) walk(list, 0);
   return entries;
+}
+
+function epubTypes(element: Element | null | undefined): string[] {
+  const value = element?.getAttributeNS(OPS_NS, "type") || element?.getAttribute("epub:type") || "";
+  return value.split(/\s+/).filter(Boolean);
+}
+
+/** Files the navigation document's landmarks name as the cover. */
+function landmarkCovers(doc: Document, from: string): string[] {
+  const landmarks = Array.from(doc.getElementsByTagName("nav")).filter((n) =>
+    epubTypes(n).includes("landmarks"),
+  );
+  return landmarks.flatMap((nav) =>
+    Array.from(nav.getElementsByTagName("a"))
+      .filter((a) => epubTypes(a).includes("cover") && a.getAttribute("href"))
+      .map((a) => resolvePath(from, a.getAttribute("href") ?? "")),
+  );
+}
+
+/**
+ * Whether the book says a file is its cover: it names the file so, the file is the cover picture,
+ * it is marked `epub:type="cover"`, or it holds nothing but the cover picture.
+ */
+function isCoverFile(book: Book, path: string, html: Element, body: Element): boolean {
+  if (book.coverPaths?.includes(path) || (book.coverImage && path === book.coverImage)) return true;
+  const marked = [html, body, ...Array.from(body.children)];
+  if (marked.some((element) => epubTypes(element).includes("cover"))) return true;
+  if (!book.coverImage || body.textContent?.trim()) return false;
+  const pictures = [
+    ...Array.from(body.getElementsByTagName("img")).map((img) => img.getAttribute("src")),
+    ...Array.from(body.getElementsByTagName("image")).map(
+      (image) => image.getAttributeNS(XLINK_NS, "href") ?? image.getAttribute("href"),
+    ),
+  ];
+  return pictures.length === 1 && resolvePath(path, pictures[0] ?? "") === book.coverImage;
 }
 
 function readNcx(doc: Document, from: string): TocEntry[] {
@@ -325,6 +380,7 @@ export async function loadChapter(book: Book, path: string): Promise<ChapterCont
   const body = picture ? html : doc.getElementsByTagName("body")[0];
   if (!body) throw new Error(`epub: ${path} has no body`);
 
+  const cover = isCoverFile(book, path, html, body);
   const outLinks: string[] = [];
   const outStyles: string[] = [];
   const linkedCss: string[] = [];
@@ -390,6 +446,7 @@ export async function loadChapter(book: Book, path: string): Promise<ChapterCont
     htmlAttributeStyle: picture ? "" : (html.getAttribute("style") ?? ""),
     anchors,
     vertical: /writing-mode\s*:\s*vertical-rl/i.test(allCss),
+    cover,
   };
 }
 
@@ -410,6 +467,7 @@ async function pictureChapter(book: Book, path: string): Promise<ChapterContent>
     htmlAttributeStyle: "",
     anchors: [],
     vertical: false,
+    cover: path === book.coverImage || !!book.coverPaths?.includes(path),
   };
 }
 

@@ -59,6 +59,8 @@ export interface ReaderHostOptions {
   handshake?: { xhrIntercept?: boolean | number; useJsPrompt?: boolean | number } | Error | string;
   /** Delay before callback answers, in milliseconds (0 by default: the next task). */
   callbackDelay?: number;
+  /** The web view's background colour (the theme's page colour); see `paintBackground`. */
+  background?: string;
 }
 
 export interface ConsoleLine {
@@ -161,6 +163,7 @@ export class ReaderHost {
       height: `${height}px`,
       border: "0",
     });
+    if (options.background) this.paintBackground(options.background);
     this.viewport.appendChild(this.frame);
     (options.container ?? document.body).appendChild(this.viewport);
   }
@@ -476,6 +479,15 @@ export class ReaderHost {
   /** The view's vertical offset in scroll mode (what getVerticalScrollTop answers by default). */
   get verticalScrollTop(): number {
     return this.scrollTop;
+  }
+
+  /**
+   * Paints the web view's background, as a native host does for the reading theme: the page itself
+   * draws only its text, so this colour is the page colour the reader sees.
+   */
+  paintBackground(color: string): void {
+    this.viewport.style.background = color;
+    this.frame.style.background = color;
   }
 
   /** Removes the frame and forgets pending invocations. */

@@ -73,8 +73,10 @@ export {
   type NavigationRequest,
   type ReaderSettings,
   selectionBounds,
+  THEME_COLORS,
   TURN_NUMBER,
   type TurnText,
+  themeColor,
 } from "./reader.js";
 export { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
 export { fillTemplate, type TemplateVariables, withBaseUrl } from "./template.js";

@@ -73,6 +73,25 @@ export const DEVICES: Record<string, DeviceProfile> = {
   },
 };
 
+/**
+ * The page colour of each reading theme. The page draws the text; the host paints the web view's
+ * background in this colour and sends it as the theme colour.
+ */
+export const THEME_COLORS: Record<string, string> = {
+  theme_white: "#ffffff",
+  theme_original: "#f5efe3",
+  theme_yellow: "#f3e6c4",
+  theme_pink: "#f7e1e1",
+  theme_green: "#dcefdc",
+  theme_dark: "#222222",
+  theme_night: "#111111",
+};
+
+/** The background colour a host paints for a theme (white for one it does not know). */
+export function themeColor(theme: string): string {
+  return THEME_COLORS[theme] ?? "#ffffff";
+}
+
 export const DEFAULT_SETTINGS: ReaderSettings = {
   fontSize: 18,
   lineHeight: 1.6,
@@ -111,7 +130,8 @@ export function chapterVariables(
 ): TemplateVariables {
   checkChapterPlace(place);
   const { content } = place;
-  const isCover = /\bzv-zy-cover\b/.test(content.htmlAttributeClass) || place.index === 0;
+  // Only a file the book calls its cover is shown as one (full width, black around it).
+  const isCover = /\bzv-zy-cover\b/.test(content.htmlAttributeClass) || content.cover === true;
   const dir = content.dir ? ` dir="${escapeAttribute(content.dir)}"` : "";
   return {
     lang: content.lang,
@@ -142,7 +162,7 @@ export function chapterVariables(
     deviceType: device.deviceType,
     hasInnerBG: false,
     orientation: device.orientation,
-    themeColor: "#ffffff",
+    themeColor: themeColor(settings.theme),
     isSupportSystemDark: true,
     zvDefinedPageTemplate: "",
     isVRTL: content.vertical,

@@ -289,3 +289,64 @@ test("a book carrying active content opens in the demo with none of it running",
     expect(seen.text, `chapter ${chapter}`).toBeGreaterThan(10);
   }
 });
+
+/** The colour of one pixel of a screenshot, read back in the page. */
+function pixel(page: Page, png: Buffer, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    async ([data, px, py]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      return Array.from(context.getImageData(px as number, py as number, 1, 1).data.slice(0, 3));
+    },
+    [png.toString("base64"), x, y] as const,
+  );
+}
+
+/** Contrast ratio of two sRGB colours (1 to 21). */
+function contrast(a: number[], b: number[]): number {
+  const luminance = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test("every theme paints its page colour and its text stays readable on it", async ({ page }) => {
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await settled(page);
+  await turnUntilChapter(page, 1, "next");
+  const themes = await page.evaluate(() => window.demo.themes);
+  const seen: Record<string, string> = {};
+  for (const [theme, color] of Object.entries(themes)) {
+    await page.evaluate((t) => window.demo.setSetting("theme", t), theme);
+    await settled(page);
+    const shot = await page.locator("#device").screenshot();
+    // Inside the device frame, in the top margin of the page.
+    const ground = await pixel(page, shot, 30, 16);
+    const expected = [1, 3, 5].map((i) => Number.parseInt(color.slice(i, i + 2), 16));
+    expect(
+      ground.every((v, i) => Math.abs(v - expected[i]) <= 2),
+      `${theme}: ${ground}`,
+    ).toBe(true);
+    const text = await page.evaluate(() => {
+      const doc = window.demo.host()?.document;
+      const p = doc?.querySelector(".zv_main p") as Element;
+      return (/\d+, \d+, \d+/.exec(getComputedStyle(p).color)?.[0] ?? "").split(", ").map(Number);
+    });
+    seen[theme] = contrast(text, ground).toFixed(1);
+  }
+  expect(Object.keys(seen).length).toBeGreaterThan(5);
+  for (const [theme, ratio] of Object.entries(seen)) expect(Number(ratio), theme).toBeGreaterThanOrEqual(4.5);
+});

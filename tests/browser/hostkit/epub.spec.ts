@@ -8,8 +8,15 @@ const DOT_PNG =
 const pngBytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 
 /** A packed EPUB 3 whose package lists `items` ([id, href, media type]) in manifest and spine order. */
-function packBook(items: [string, string, string][], files: Record<string, Uint8Array>): Uint8Array {
-  const manifest = items.map(([id, href, type]) => `<item id="${id}" href="${href}" media-type="${type}"/>`);
+function packBook(
+  items: [string, string, string, string?][],
+  files: Record<string, Uint8Array>,
+  extra: { metadata?: string; guide?: string } = {},
+): Uint8Array {
+  const manifest = items.map(
+    ([id, href, type, properties]) =>
+      `<item id="${id}" href="${href}" media-type="${type}"${properties ? ` properties="${properties}"` : ""}/>`,
+  );
   const spine = items.map(([id]) => `<itemref idref="${id}"/>`);
   return zipSync({
     mimetype: strToU8("application/epub+zip"),
@@ -18,8 +25,8 @@ function packBook(items: [string, string, string][], files: Record<string, Uint8
     ),
     "OEBPS/book.opf":
       strToU8(`<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0">
-<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>t</dc:title><dc:language>en</dc:language></metadata>
-<manifest>${manifest.join("")}</manifest><spine>${spine.join("")}</spine></package>`),
+<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>t</dc:title><dc:language>en</dc:language>${extra.metadata ?? ""}</metadata>
+<manifest>${manifest.join("")}</manifest><spine>${spine.join("")}</spine>${extra.guide ?? ""}</package>`),
     ...Object.fromEntries(Object.entries(files).map(([name, data]) => [`OEBPS/${name}`, data])),
   });
 }
@@ -169,6 +176,84 @@ test.describe("EPUB reading in the host kit", () => {
         anchors: [],
       },
     ]);
+  });
+
+  test("a file is shown as a cover only when the book says it is one", async ({ page }) => {
+    const xhtml = (body: string, bodyAttributes = "") =>
+      strToU8(
+        `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>x</title></head><body${bodyAttributes}>${body}</body></html>`,
+      );
+    const chapter = xhtml("<h1>One</h1><p>A whole chapter of text, the first and only file of its book.</p>");
+    const picture = (src: string) => xhtml(`<div><img src="${src}" alt="cover"/></div>`);
+    const html: [string, string, string, string?] = ["c", "c.xhtml", "application/xhtml+xml"];
+    const png = pngBytes(DOT_PNG);
+    const cases: Array<[string, Uint8Array, boolean[]]> = [
+      ["a single-file book", packBook([html], { "c.xhtml": chapter }), [false]],
+      [
+        "an EPUB 3 cover picture alone in the first file",
+        packBook(
+          [["p", "p.xhtml", "application/xhtml+xml"], html, ["i", "img/c.png", "image/png", "cover-image"]],
+          { "p.xhtml": picture("img/c.png"), "c.xhtml": chapter, "img/c.png": png },
+        ),
+        [true, false],
+      ],
+      [
+        "a first file holding a picture that is not the cover",
+        packBook(
+          [
+            ["p", "p.xhtml", "application/xhtml+xml"],
+            ["i", "img/c.png", "image/png"],
+          ],
+          { "p.xhtml": picture("img/c.png"), "img/c.png": png },
+        ),
+        [false],
+      ],
+      [
+        'a file marked epub:type="cover"',
+        packBook([html, ["k", "k.xhtml", "application/xhtml+xml"]], {
+          "c.xhtml": chapter,
+          "k.xhtml": xhtml("<p>Cover text</p>", ' epub:type="cover"'),
+        }),
+        [false, true],
+      ],
+      [
+        "an EPUB 2 guide's cover and meta cover",
+        packBook(
+          [["p", "p.xhtml", "application/xhtml+xml"], html, ["i", "img/c.png", "image/png"]],
+          { "p.xhtml": xhtml("<p>Cover</p>"), "c.xhtml": chapter, "img/c.png": png },
+          {
+            metadata: '<meta name="cover" content="i"/>',
+            guide: '<guide><reference type="cover" href="p.xhtml"/></guide>',
+          },
+        ),
+        [true, false],
+      ],
+    ];
+    await openHarness(page);
+    for (const [name, zip, expected] of cases) {
+      const seen = await page.evaluate(async (bytes) => {
+        const kit = window.hostKit;
+        const book = await kit.openBook(kit.zipSource(Uint8Array.from(bytes)));
+        const covers = [];
+        for (const [index, item] of book.spine.entries()) {
+          if (!/html/.test(item.mediaType)) continue;
+          const content = await kit.loadChapter(book, item.path);
+          const place = { book, bookId: "b", index, content };
+          covers.push(kit.chapterVariables(place, kit.DEFAULT_SETTINGS, kit.DEVICES.phone).zyCover === true);
+        }
+        // What the reader sees of the first file: its page background.
+        const content = await kit.loadChapter(book, book.spine[0].path);
+        const place = { book, bookId: "b", index: 0, content };
+        const { records, callbacks } = kit.chapterRecords(place, kit.DEFAULT_SETTINGS, kit.DEVICES.phone);
+        window.host?.destroy();
+        window.host = new kit.ReaderHost({ width: 390, height: 780, records, callbacks });
+        await window.host.openChapter(kit.chapterVariables(place, kit.DEFAULT_SETTINGS, kit.DEVICES.phone));
+        await window.host.waitForCall("htmlRendered");
+        return { covers, background: getComputedStyle(window.host.document.body).backgroundColor };
+      }, Array.from(zip));
+      expect(seen.covers, name).toEqual(expected);
+      expect(seen.background === "rgb(0, 0, 0)", name).toBe(expected[0]);
+    }
   });
 
   test("unpacked sample books open with their spines and tables of contents", async ({ page }) => {
