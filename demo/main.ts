@@ -281,8 +281,8 @@ async function openFixedView(current: Book, index: number, dev: DeviceProfile): 
     // The page reports taps; the host turns on taps at the sides and follows links.
     if (m.id === "ZorvanEpubReaderJS.setClickCoord") {
       const x = Number((m.arg as { x?: unknown } | undefined)?.x);
-      if (x < dev.width * 0.3) previous();
-      else if (x > dev.width * 0.7) next();
+      if (x < dev.width * 0.3) towardsLeft();
+      else if (x > dev.width * 0.7) towardsRight();
     } else if (m.id === "ZorvanEpubReaderJS.setClickHyperLink") {
       const url = String((m.arg as { aUrl?: unknown } | undefined)?.aUrl ?? "");
       const target = pages

@@ -272,7 +272,8 @@ test("a book carrying active content opens in the demo with none of it running",
   await settled(page);
   await page.selectOption("#library", "arg2");
   await page.waitForFunction(() => window.demo.state.book === "arg2");
-  for (const chapter of [0, 1]) {
+  // A reflowable chapter, an SVG page and a fixed-layout page.
+  for (const chapter of [0, 1, 2]) {
     await turnUntilChapter(page, chapter, "next");
     await page.waitForTimeout(600);
     const seen = await page.evaluate(() => {
@@ -281,7 +282,13 @@ test("a book carrying active content opens in the demo with none of it running",
       return {
         ran: [(window as Window & { __bookRan?: string }).__bookRan ?? null, frame?.__bookRan ?? null],
         bookCalls: host?.messages.filter((m) => /bookRan/.test(m.raw)).length ?? -1,
-        text: host?.document.querySelector(".zv_main")?.textContent?.length ?? 0,
+        // The chapter's text, or that of the fixed-layout page's frames.
+        text: [
+          host?.document,
+          ...Array.from(host?.document.querySelectorAll("iframe") ?? []).map((f) => f.contentDocument),
+        ]
+          .map((d) => d?.querySelector(".zv_main, body")?.textContent?.trim().length ?? 0)
+          .reduce((a, b) => Math.max(a, b), 0),
       };
     });
     expect(seen.ran, `chapter ${chapter}`).toEqual([null, null]);

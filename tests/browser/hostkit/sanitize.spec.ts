@@ -17,21 +17,32 @@ function openEveryChapter(page: Page, bookUrl: string) {
     const kit = window.hostKit;
     const book = await kit.openBook(kit.folderSource(url));
     const out = [];
+    const rendition = await kit.readRendition(book);
     for (const [index, item] of book.spine.entries()) {
-      const content = await kit.loadChapter(book, item.path);
       const device = kit.DEVICES.phone;
       const settings = kit.DEFAULT_SETTINGS;
-      const place = { book, bookId: "active", index, content };
-      const { records, callbacks } = kit.chapterRecords(place, settings, device);
       window.host?.destroy();
-      const host = new kit.ReaderHost({ width: device.width, height: device.height, records, callbacks });
-      window.host = host;
-      await host.openChapter(kit.chapterVariables(place, settings, device));
-      await host.waitForCall("htmlRendered");
+      if (kit.isFixedItem(item, rendition)) {
+        // A fixed-layout page: its own document, shown in a frame as it is.
+        const fixed = await kit.loadFixedPage(book, item);
+        const host = new kit.ReaderHost({ width: device.width, height: device.height });
+        window.host = host;
+        await host.load(new URL(url, location.href).href, { html: fixed.html });
+      } else {
+        const content = await kit.loadChapter(book, item.path);
+        const place = { book, bookId: "active", index, content };
+        const { records, callbacks } = kit.chapterRecords(place, settings, device);
+        const host = new kit.ReaderHost({ width: device.width, height: device.height, records, callbacks });
+        window.host = host;
+        await host.openChapter(kit.chapterVariables(place, settings, device));
+        await host.waitForCall("htmlRendered");
+      }
+      const host = window.host;
       // Time for payloads that wait for a load, an error or an animation to begin.
       await new Promise((resolve) => setTimeout(resolve, 600));
       const doc = host.document;
       const frame = host.window as Window & { __bookRan?: string };
+      const scope = doc.querySelector(".zv_main") ? ".zv_main" : "body";
       out.push({
         path: item.path,
         ranInPage: frame.__bookRan ?? null,
@@ -40,15 +51,15 @@ function openEveryChapter(page: Page, bookUrl: string) {
         failures: host.calls("openBookFail").length,
         active: Array.from(
           doc.querySelectorAll(
-            ".zv_main :is(script, iframe, object, embed, form, input, button, base, meta, animate, set)",
+            `${scope} :is(script, iframe, object, embed, form, input, button, base, meta, animate, set)`,
           ),
         ).map((e) => e.localName),
-        handlers: Array.from(doc.querySelectorAll(".zv_main *")).flatMap((e) =>
+        handlers: Array.from(doc.querySelectorAll(`${scope} *`)).flatMap((e) =>
           Array.from(e.attributes)
             .filter((a) => /^on/i.test(a.localName) || /^\s*(javascript|data:text)/i.test(a.value))
             .map((a) => `${e.localName} ${a.name}`),
         ),
-        text: doc.querySelector(".zv_main")?.textContent?.replace(/\s+/g, " ").trim() ?? "",
+        text: doc.querySelector(scope)?.textContent?.replace(/\s+/g, " ").trim() ?? "",
         kept: {
           heading: (() => {
             const h = doc.getElementById("top");
@@ -81,7 +92,8 @@ test.describe("book markup reaches the chapter page without active content", () 
   test("a book carrying every kind of active content opens with none of it running", async ({ page }) => {
     await openHarness(page);
     const chapters = await openEveryChapter(page, ACTIVE_BOOK);
-    const [markup, drawing] = chapters;
+    const [markup, drawing, fixed] = chapters;
+    expect(chapters.length).toBe(3);
     for (const chapter of chapters) {
       expect(chapter, chapter.path).toMatchObject({
         ranInPage: null,
@@ -107,6 +119,8 @@ test.describe("book markup reaches the chapter page without active content", () 
     expect(markup.text).toContain("Fallback text of an object.");
     expect(markup.text).toContain("Text after the payloads.");
     expect(drawing.text).toContain("A drawing page");
+    // The fixed-layout page keeps the same things as the reflowable chapter.
+    expect(fixed.kept).toEqual(markup.kept);
   });
 
   test("positions of the nodes a chapter keeps are those of the chapter without what was removed", async ({
