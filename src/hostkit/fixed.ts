@@ -3,8 +3,8 @@
 // records that fill the fixed-layout template.
 import { type Book, resolvePath, rewriteCssUrls, type SpineItem } from "./epub.js";
 import type { HostAnswer } from "./host.js";
-import { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
 import type { DeviceProfile, ReaderSettings } from "./reader.js";
+import { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
 import type { TemplateVariables } from "./template.js";
 
 /** The built fixed-layout template. */
