@@ -184,11 +184,14 @@ export class LuPetImage extends LuElement {
     );
   }
 
-  /** Hides it and holds its sequence. */
+  /**
+   * Hides it and ends its sequence: a stopped pet only ever plays again from its first frame,
+   * so its timeline is let go rather than kept paused.
+   */
   stop(): void {
     this.playing++;
     this.show(false);
-    pauseAnimation(this.timeline);
+    killAnimation(this.timeline);
     this.timeline = undefined;
   }
 
