@@ -1,4 +1,5 @@
 import {
+  attachMouseTouch,
   type Book,
   type ChapterContent,
   chapterRecords,
@@ -218,6 +219,8 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
   const current = host;
   current.onMessage((m) => {
     addTraffic({ direction: "page → host", text: describe(m), kind: m.type });
+    // A long press or a handle drag: the finger belongs to the selection, not to page turning.
+    if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setScrollEnable") selecting = true;
     if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setBookmarks") {
       // The page tells the pages of our bookmarks; nothing to store.
     }
@@ -231,6 +234,8 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
   variables.outLinks = [...DEMO_FONT_LINKS, ...content.outLinks];
   await current.openChapter(variables);
   attachGestures(current);
+  // Press and hold with the mouse selects text as a finger does on a phone.
+  attachMouseTouch(current.window);
   try {
     const message = await rendered;
     const result = (message.arg ?? {}) as Record<string, unknown>;
@@ -416,15 +421,26 @@ function previous(): void {
   else void turnTo(page - 1);
 }
 
+/** Set when the page disables scrolling during the present gesture (text selection). */
+let selecting = false;
+
 /** Swipes and tap zones over the page, as a native host reads them from its web view. */
 function attachGestures(current: ReaderHost, tapZones = true): void {
   const doc = current.document;
   let start: { x: number; y: number; t: number } | undefined;
+  // A tap while the bubble or a footnote is open only closes it.
+  let menuOpen = false;
   doc.addEventListener("pointerdown", (e) => {
     start = { x: e.clientX, y: e.clientY, t: Date.now() };
+    selecting = false;
+    menuOpen = !!doc.querySelector(".bubble.show, .zy_footnotes.show, .boundary_c.show");
   });
   doc.addEventListener("pointerup", (e) => {
     if (!start) return;
+    if (selecting) {
+      start = undefined;
+      return;
+    }
     const dx = e.clientX - start.x;
     const dy = e.clientY - start.y;
     const quick = Date.now() - start.t < 600;
@@ -439,7 +455,7 @@ function attachGestures(current: ReaderHost, tapZones = true): void {
       else towardsLeft();
       return;
     }
-    if (tapZones && quick && Math.abs(dx) < 8 && Math.abs(dy) < 8) {
+    if (tapZones && !menuOpen && quick && Math.abs(dx) < 8 && Math.abs(dy) < 8) {
       const width = device().width;
       if (e.clientX < width * 0.3) towardsLeft();
       else if (e.clientX > width * 0.7) towardsRight();

@@ -195,40 +195,41 @@ export function playInFrame(win: Window, gesture: Gesture): Promise<void> {
 /**
  * Lets a mouse act as a finger on the page in a frame: a press, hold and drag with the main
  * button become touches (and a short click a tap). The mouse's own clicks are kept from the page,
- * which reads taps from touches as on a phone. Attach again after each page load; returns the
- * function that detaches.
+ * which reads taps from touches as on a phone; pens and real fingers pass untouched. Attach again
+ * after each page load; returns the function that detaches.
  */
 export function attachMouseTouch(win: Window): () => void {
   const touches = new FrameTouches(win);
   let down = false;
-  const step = (phase: TouchPhase, event: MouseEvent) =>
+  const isMouse = (event: Event) => (event as PointerEvent).pointerType === "mouse";
+  const step = (phase: TouchPhase, event: PointerEvent) =>
     touches.touch({ phase, x: event.clientX, y: event.clientY, at: 0 });
-  const onDown = (event: MouseEvent) => {
-    if (event.button !== 0) return;
+  const onDown = (event: PointerEvent) => {
+    if (!isMouse(event) || event.button !== 0) return;
     down = true;
     step("start", event);
   };
-  const onMove = (event: MouseEvent) => {
-    if (down && event.buttons & 1) step("move", event);
+  const onMove = (event: PointerEvent) => {
+    if (down && isMouse(event) && event.buttons & 1) step("move", event);
   };
-  const onUp = (event: MouseEvent) => {
-    if (!down) return;
+  const onUp = (event: PointerEvent) => {
+    if (!down || !isMouse(event)) return;
     down = false;
     step("end", event);
   };
   const onClick = (event: MouseEvent) => {
-    if (!event.isTrusted) return;
+    if (!event.isTrusted || !isMouse(event)) return;
     event.stopImmediatePropagation();
     event.preventDefault();
   };
-  win.addEventListener("mousedown", onDown, true);
-  win.addEventListener("mousemove", onMove, true);
-  win.addEventListener("mouseup", onUp, true);
+  win.addEventListener("pointerdown", onDown, true);
+  win.addEventListener("pointermove", onMove, true);
+  win.addEventListener("pointerup", onUp, true);
   win.addEventListener("click", onClick, true);
   return () => {
-    win.removeEventListener("mousedown", onDown, true);
-    win.removeEventListener("mousemove", onMove, true);
-    win.removeEventListener("mouseup", onUp, true);
+    win.removeEventListener("pointerdown", onDown, true);
+    win.removeEventListener("pointermove", onMove, true);
+    win.removeEventListener("pointerup", onUp, true);
     win.removeEventListener("click", onClick, true);
   };
 }
