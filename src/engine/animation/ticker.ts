@@ -40,11 +40,22 @@ export function hasActiveTimelines(): boolean {
   return gsap.globalTimeline.getChildren(false, true, true).some((child) => !child.paused());
 }
 
-/** Brings every timeline to the clock's present. */
+let advancing = false;
+
+/**
+ * Brings every timeline to the clock's present. A callback of a timeline that makes or changes
+ * timelines while the root advances does not advance it again from inside.
+ */
 export function syncTimelines(now = clock.now()): void {
   installTicker();
-  gsap.updateRoot(seconds(now));
-  quiet();
+  if (advancing) return;
+  advancing = true;
+  try {
+    gsap.updateRoot(seconds(now));
+  } finally {
+    advancing = false;
+    quiet();
+  }
 }
 
 /** Runs `change` on timelines at the present and lets the frame loop know they may play. */
