@@ -157,7 +157,11 @@ function updateCounter(): void {
     state.settings.turn === "scroll"
       ? `offset ${Math.round(scrollTop)} px`
       : `page ${page + 1} / ${totalPage}`;
-  $("#counter").textContent = `Chapter ${chapterIndex + 1} / ${chapters} · ${where}`;
+  const shown =
+    fixedView && fixedView.indexes.length > 1 ? `${chapterIndex + 1}–${lastShown() + 1}` : chapterIndex + 1;
+  $("#counter").textContent = fixedView
+    ? `Fixed-layout page ${shown} / ${chapters}`
+    : `Chapter ${chapterIndex + 1} / ${chapters} · ${where}`;
   const fraction = totalPage > 1 ? page / (totalPage - 1) : 1;
   $<HTMLProgressElement>("#progress").value = chapters ? (chapterIndex + fraction) / chapters : 0;
 }

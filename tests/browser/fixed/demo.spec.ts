@@ -1,5 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { zipSync } from "fflate";
 import { hasSamples, SKIP_SAMPLES } from "../support/samples";
 
 // The demo server on a port the system picks, so that runs beside each other never collide.
@@ -7,7 +10,6 @@ let server: ChildProcess | undefined;
 let address = "";
 
 test.beforeAll(async () => {
-  if (!hasSamples) return;
   server = spawn(process.execPath, ["scripts/serve.mjs", "--demo", "--port", "0"], {
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -110,4 +112,71 @@ test.describe("the demo reads fixed-layout books", () => {
       });
     }
   }
+});
+
+/** Our fixture book packed as a reader's own .epub file (mimetype first, stored). */
+function packedFixture(): Buffer {
+  const root = join(process.cwd(), "tests", "fixtures", "fixed", "book");
+  const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {
+    mimetype: [readFileSync(join(root, "mimetype")), { level: 0 }],
+  };
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name !== "mimetype") files[relative(root, path).split("\\").join("/")] = readFileSync(path);
+    }
+  };
+  walk(root);
+  return Buffer.from(zipSync(files));
+}
+
+test("a fixed-layout .epub the reader picks opens in spreads; a page missing from it is named, its neighbour still shown", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await settled(page);
+  await page.selectOption("#device-preset", "tablet");
+  await settled(page);
+  await page.setInputFiles("#file", {
+    name: "fixed.epub",
+    mimeType: "application/epub+zip",
+    buffer: packedFixture(),
+  });
+  await page.waitForFunction(() => window.demo.state.book === "file:fixed.epub");
+  await settled(page);
+  let now = await shown(page);
+  expect(now.frames).toEqual(["left", "right"]);
+  expect(now.failed, now.status).toBe(false);
+  expect(now.pictures).toEqual([true]);
+  await expect(page.locator("#counter")).toHaveText("Fixed-layout page 1 / 6");
+  await page.evaluate(() => window.demo.next());
+  await settled(page);
+  await expect(page.locator("#counter")).toHaveText("Fixed-layout page 2–3 / 6");
+  await page.evaluate(() => window.demo.next());
+  await settled(page);
+  expect((await page.evaluate(() => window.demo.where())).chapter).toBe(3);
+  now = await shown(page);
+  expect(now.failed).toBe(true);
+  expect(now.status).toContain("OPS/p5.xhtml");
+  expect(now.rendered).toBe(1);
+  const left = await page.evaluate(
+    () =>
+      (window.demo.host()?.document.getElementById("left") as HTMLIFrameElement | null)?.contentDocument?.body
+        .textContent ?? "",
+  );
+  expect(left).toContain("这一页没有写视口");
+  // On to the page shown alone, then back across the spreads.
+  await page.evaluate(() => window.demo.next());
+  await settled(page);
+  now = await shown(page);
+  expect(now.frames).toEqual(["auto"]);
+  expect(now.failed, now.status).toBe(false);
+  await page.evaluate(() => window.demo.previous());
+  expect((await settled(page)).chapter).toBe(3);
+  await page.evaluate(() => window.demo.previous());
+  expect((await settled(page)).chapter).toBe(1);
 });
