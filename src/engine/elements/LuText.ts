@@ -81,9 +81,6 @@ export function formatText(format: string, paras: string, listener?: ExpressionL
   return out;
 }
 
-/** Counts canvas redraws of texts, so that benchmarks and tests can see how often they happen. */
-export const textStats = { redraws: 0 };
-
 /** `Text`: a text drawn once per change of its text or style into a canvas shown on a quad. */
 export class LuText extends LuElement {
   protected surface: CanvasQuad | undefined;
@@ -197,7 +194,6 @@ export class LuText extends LuElement {
     const key = JSON.stringify(spec);
     if (key === this.drawnKey) return;
     this.drawnKey = key;
-    textStats.redraws++;
     const measured = this.measure(spec);
     this.measured = { ...measured, width: Math.ceil(measured.width), height: Math.ceil(measured.height) };
     this.naturalWidth = this.measured.width;

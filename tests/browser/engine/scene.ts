@@ -111,6 +111,43 @@ export async function inkBox(
   }, rect);
 }
 
+/** The mean x (page pixels) of the pixels inside a page rectangle that `match` picks, or null. */
+export async function meanX(
+  page: Page,
+  rect: { x: number; y: number; width: number; height: number },
+  match: "yellow",
+): Promise<number | null> {
+  return page.evaluate(
+    ({ rect }) => {
+      const engine = (window as unknown as { getRendererEngine(): EngineLike }).getRendererEngine();
+      engine.luRenderer.render();
+      const gl = engine.renderer.getContext();
+      const ratio = gl.drawingBufferWidth / 540;
+      const w = Math.round(rect.width * ratio);
+      const h = Math.round(rect.height * ratio);
+      const x0 = Math.round(rect.x * ratio);
+      const y0 = gl.drawingBufferHeight - Math.round(rect.y * ratio) - h;
+      const data = new Uint8Array(w * h * 4);
+      gl.readPixels(x0, y0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, data);
+      let sum = 0;
+      let count = 0;
+      for (let i = 0; i < w * h; i++) {
+        const [r, g, b, a] = [data[i * 4], data[i * 4 + 1], data[i * 4 + 2], data[i * 4 + 3]];
+        if (a > 128 && r > 180 && g > 180 && b < 90) {
+          sum += (x0 + (i % w)) / ratio;
+          count++;
+        }
+      }
+      return count ? sum / count : null;
+      interface EngineLike {
+        luRenderer: { render(): void };
+        renderer: { getContext(): WebGLRenderingContext };
+      }
+    },
+    { rect, match },
+  );
+}
+
 /** The global store as the page reads it. */
 export async function globals(page: Page, names: string[]): Promise<Record<string, unknown>> {
   return page.evaluate((names) => {

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { globals, inkBox, near, PAGE, pixelsAt, settle, setVariable, startSceneFile } from "./scene";
+import { globals, inkBox, meanX, near, PAGE, pixelsAt, settle, setVariable, startSceneFile } from "./scene";
 
 const NONE: [number, number, number, number] = [0, 0, 0, 0];
 
@@ -118,6 +118,17 @@ test.describe("visual elements read back from the design space", () => {
     expect((para?.bottom ?? 0) - (para?.top ?? 0)).toBeGreaterThan(
       Number(sizes["#para.text_height"]) / 2 - 30,
     );
+
+    // The marquee sweeps a yellow highlight across its grey text, left to right, frame by frame.
+    const centres: number[] = [];
+    for (let i = 0; i < 12 && centres.length < 4; i++) {
+      const centre = await meanX(page, { x: 345, y: 548, width: 110, height: 32 }, "yellow");
+      if (centre !== null && centre !== centres[centres.length - 1]) centres.push(centre);
+      await page.waitForTimeout(120);
+    }
+    expect(centres.length).toBeGreaterThanOrEqual(3);
+    // Left to right (a step back is the sweep starting over).
+    expect(centres.filter((c, i) => i > 0 && c > centres[i - 1]).length).toBeGreaterThanOrEqual(2);
 
     const before = sizes["#count.text_width"];
     await setVariable(page, "#n", 12345);
