@@ -1,3 +1,13 @@
+import {
+  type ChapterPlace,
+  chapterRecords,
+  chapterVariables,
+  DEFAULT_SETTINGS,
+  DEVICES,
+  type DeviceProfile,
+  type NavigationRequest,
+  type ReaderSettings,
+} from "./reader.js";
 import { fillTemplate, type TemplateVariables, withBaseUrl } from "./template.js";
 
 /** The reader host's handler namespace: every reading-core call goes to "ZorvanEpubReaderJS.<name>". */
@@ -29,10 +39,35 @@ export interface HostFailure {
   msg?: string;
 }
 
+/** One message of the traffic log, in either direction. */
+export interface TrafficEntry {
+  /** Order in the log, from 0. */
+  seq: number;
+  direction: "page-to-host" | "host-to-page";
+  /** The wire type: "invokeHandler", "callback", "event", "config", "getData", … */
+  type: string;
+  id?: string;
+  data?: unknown;
+  callbackId?: string | null;
+  /** Page to host only: the reply text the host gave back. */
+  reply?: string;
+}
+
 export interface ReaderHostOptions {
-  /** Frame size in CSS pixels (the device's web view). */
+  /**
+   * The device the host plays (`DEVICES.phone` by default). Its size is the frame's size and the
+   * size `openPlace` fills the template with, so the two cannot disagree.
+   */
+  device?: DeviceProfile;
+  /** Frame size in CSS pixels (the device's web view); by default the device's size. */
   width?: number;
   height?: number;
+  /**
+   * Loud mistakes: a `logE` line from the page, a failure that reaches the frame's window, or an
+   * invocation of a handler namespace the page never registered rejects the pending invocations
+   * and `waitForCall`s with that message at once, instead of their time-outs.
+   */
+  strict?: boolean;
   /** Where the frame goes; the document body by default. */
   container?: HTMLElement;
   /**
@@ -88,6 +123,24 @@ interface PendingInvocation {
   timer: ReturnType<typeof setTimeout>;
 }
 
+interface Waiter {
+  test: (m: PageMessage) => boolean;
+  resolve: (m: PageMessage) => void;
+  reject: (reason: unknown) => void;
+}
+
+/** Options of `openPlace`: what the host keeps for the reader, and where the chapter opens. */
+export interface OpenPlaceOptions {
+  settings?: ReaderSettings;
+  navigation?: NavigationRequest;
+  bookmarks?: string[];
+  ideas?: Record<string, unknown>;
+  /** Template variables that replace the computed ones (extra style links, say). */
+  variables?: TemplateVariables;
+  /** The chapter template; the built one by default. */
+  templateUrl?: string;
+}
+
 function decodeJson(value: unknown): unknown {
   if (typeof value !== "string") return value;
   try {
@@ -122,7 +175,10 @@ function formatConsole(args: unknown[]): string {
  * synchronously, records them, and drives the page through the bridge's entry operations.
  */
 export class ReaderHost {
+  /** Page-to-host messages of the page loaded last. */
   readonly messages: PageMessage[] = [];
+  /** Both directions: page-to-host messages and the host's invocations, callbacks, events and configuration. */
+  readonly traffic: TrafficEntry[] = [];
   readonly console: ConsoleLine[] = [];
   /** Failures that reached the frame's window (whether or not the page reported them as handled). */
   readonly errors: string[] = [];
@@ -132,8 +188,16 @@ export class ReaderHost {
   readonly options: ReaderHostOptions;
   readonly data: Record<string, unknown>;
   private readonly pending = new Map<string, PendingInvocation>();
-  private readonly waiters: Array<{ test: (m: PageMessage) => boolean; resolve: (m: PageMessage) => void }> =
-    [];
+  private readonly waiters: Waiter[] = [];
+  /** The device the host plays; its size is the frame's size. */
+  readonly device: DeviceProfile;
+  /** Frame size in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+  private readonly ownRecords: Record<string, HostAnswer>;
+  private readonly ownCallbacks: Record<string, HostAnswer>;
+  /** What the page last reported of its pages: size, direction and turn mode. */
+  private layout: { pageSize?: number; vertical?: boolean; turn?: string } = {};
   private callbackCounter = 0;
   private scrollTop = 0;
   /** Whether the page reported vertical pages (`isVRTL` of its navigation result); unknown until then. */
@@ -141,10 +205,16 @@ export class ReaderHost {
   private listeners = new Set<(m: PageMessage) => void>();
 
   constructor(options: ReaderHostOptions = {}) {
-    this.options = options;
+    this.options = { ...options };
+    this.ownRecords = { ...(options.records ?? {}) };
+    this.ownCallbacks = { ...(options.callbacks ?? {}) };
     this.data = { ...(options.data ?? {}) };
-    const width = options.width ?? 390;
-    const height = options.height ?? 844;
+    const base = options.device ?? DEVICES.phone;
+    const width = options.width ?? base.width;
+    const height = options.height ?? base.height;
+    this.device = { ...base, width, height };
+    this.width = width;
+    this.height = height;
     this.viewport = document.createElement("div");
     this.viewport.className = "hostkit-viewport";
     Object.assign(this.viewport.style, {
@@ -213,11 +283,14 @@ export class ReaderHost {
 
   /** Fills the chapter template (by default the built one) with the given variables and loads it. */
   openChapter(variables: TemplateVariables, templateUrl = "/dist/reader/index.html"): Promise<void> {
+    this.layout = { turn: typeof variables.turn === "string" ? variables.turn : undefined };
     return this.load(templateUrl, { variables });
   }
 
   private writePage(html: string, url?: string): void {
     this.messages.length = 0;
+    this.traffic.length = 0;
+    this.layout = { turn: this.layout.turn };
     this.scrollTop = 0;
     this.reportedVertical = undefined;
     this.frame.style.transform = "";
@@ -250,12 +323,14 @@ export class ReaderHost {
       };
     }
     win.addEventListener("error", (event) => {
-      this.errors.push(
-        event.error instanceof Error ? String(event.error.stack ?? event.error) : event.message,
-      );
+      const text = event.error instanceof Error ? String(event.error.stack ?? event.error) : event.message;
+      this.errors.push(text);
+      this.failLoudly(`hostkit: the page failed: ${text}`);
     });
     win.addEventListener("unhandledrejection", (event) => {
-      this.errors.push(`unhandled rejection: ${String(event.reason)}`);
+      const text = `unhandled rejection: ${String(event.reason)}`;
+      this.errors.push(text);
+      this.failLoudly(`hostkit: the page failed: ${text}`);
     });
   }
 
@@ -303,9 +378,18 @@ export class ReaderHost {
     if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.htmlRendered`) {
       const vertical = (message.arg as { isVRTL?: unknown } | null)?.isVRTL;
       if (typeof vertical === "boolean") this.reportedVertical = vertical;
+      this.noteLayout(message.arg);
     }
     const reply = this.answer(message);
     message.reply = JSON.stringify(reply);
+    const entry: TrafficEntry = { seq: this.traffic.length, direction: "page-to-host", type: message.type };
+    if ("id" in message) entry.id = message.id;
+    if ("data" in message) entry.data = message.arg;
+    if ("callbackId" in message) entry.callbackId = message.callbackId;
+    entry.reply = message.reply;
+    this.traffic.push(entry);
+    if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.logE`)
+      this.failLoudly(`hostkit: the page logged an error: ${String(message.arg ?? "")}`);
     for (const listener of this.listeners) listener(message);
     for (const waiter of [...this.waiters]) {
       if (waiter.test(message)) {
@@ -362,7 +446,28 @@ export class ReaderHost {
 
   /** Answers a page callback, as the native host does after an asynchronous call. */
   callback(callbackId: string, data: unknown): void {
+    this.record("callback", undefined, data, callbackId);
     this.bridge.onCallbackFromNative({ type: "callback", callbackId, data });
+  }
+
+  private record(type: string, id: string | undefined, data: unknown, callbackId?: string): void {
+    const entry: TrafficEntry = { seq: this.traffic.length, direction: "host-to-page", type };
+    if (id !== undefined) entry.id = id;
+    if (data !== undefined) entry.data = decodeJson(data);
+    if (callbackId !== undefined) entry.callbackId = callbackId;
+    this.traffic.push(entry);
+  }
+
+  /** In strict mode, rejects every pending invocation and `waitForCall` with the reason. */
+  private failLoudly(reason: string): void {
+    if (!this.options.strict) return;
+    const error = new Error(reason);
+    for (const pending of this.pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(error);
+    }
+    this.pending.clear();
+    for (const waiter of this.waiters.splice(0)) waiter.reject(error);
   }
 
   private settle(callbackId: string, data: unknown): void {
@@ -386,12 +491,24 @@ export class ReaderHost {
         reject(new Error(`hostkit: ${name} gave no answer within ${timeoutMs} ms`));
       }, timeoutMs);
       this.pending.set(callbackId, { resolve, reject, timer });
+      const seen = this.console.length;
       try {
+        this.record("invokeHandler", name, data, callbackId);
         this.bridge.onInvokeFromNative({ type: "invokeHandler", id: name, data, callbackId });
       } catch (error) {
         this.pending.delete(callbackId);
         clearTimeout(timer);
         reject(error);
+        return;
+      }
+      // The bridge drops an invocation of a namespace the page never registered with an error line.
+      const missing = this.console
+        .slice(seen)
+        .find((line) => line.level === "error" && line.text.startsWith("HYB|handler method"));
+      if (missing && this.options.strict && this.pending.has(callbackId)) {
+        this.pending.delete(callbackId);
+        clearTimeout(timer);
+        reject(new Error(`hostkit: ${name} is not a handler the page registered (${missing.text})`));
       }
     });
   }
@@ -403,15 +520,19 @@ export class ReaderHost {
 
   /** Invokes a page handler without a callback id (the host expects no answer). */
   send(name: string, data?: unknown): void {
+    this.record("invokeHandler", name, data);
     this.bridge.onInvokeFromNative({ type: "invokeHandler", id: name, data });
   }
 
   event(name: string, data?: unknown): void {
+    this.record("event", name, data);
     this.bridge.onEventFromNative({ type: "event", id: name, data });
   }
 
   config(configuration: { xhrIntercept?: boolean | number; useJsPrompt?: boolean | number }): void {
-    this.bridge.onConfigFromNative({ type: "config", data: JSON.stringify(configuration) });
+    const data = JSON.stringify(configuration);
+    this.record("config", undefined, data);
+    this.bridge.onConfigFromNative({ type: "config", data });
   }
 
   /** Messages of one reader call ("htmlRendered") or of a full handler name. */
@@ -427,7 +548,7 @@ export class ReaderHost {
     const seen = this.messages.find(test);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
-      const waiter = { test, resolve };
+      const waiter = { test, resolve, reject };
       this.waiters.push(waiter);
       setTimeout(() => {
         const at = this.waiters.indexOf(waiter);
@@ -447,7 +568,7 @@ export class ReaderHost {
    */
   showPage(index: number, pageSize?: number, options: { vertical?: boolean } = {}): void {
     this.scrollTop = 0;
-    this.frame.style.height = `${this.options.height ?? 844}px`;
+    this.frame.style.height = `${this.height}px`;
     this.frame.style.transform = "";
     const win = this.window;
     const root = win.document.documentElement;
@@ -456,13 +577,14 @@ export class ReaderHost {
       options.vertical ??
       this.reportedVertical ??
       (root.scrollHeight > root.clientHeight + 1 && root.scrollWidth <= root.clientWidth + 1);
+    const reported = vertical === this.layout.vertical ? this.layout.pageSize : undefined;
     if (vertical) {
-      win.scrollTo(0, index * (pageSize ?? win.innerHeight));
+      win.scrollTo(0, index * (pageSize ?? reported ?? win.innerHeight));
       return;
     }
     // Right-to-left content starts at the right edge, where the scroll offset is 0 and grows negative.
     const rtl = win.getComputedStyle(root).direction === "rtl";
-    win.scrollTo((rtl ? -1 : 1) * index * (pageSize ?? win.innerWidth), 0);
+    win.scrollTo((rtl ? -1 : 1) * index * (pageSize ?? reported ?? win.innerWidth), 0);
   }
 
   /**
@@ -472,7 +594,7 @@ export class ReaderHost {
   scrollTo(top: number): void {
     const height = this.document.documentElement.scrollHeight;
     this.frame.style.height = `${height}px`;
-    this.scrollTop = Math.max(0, Math.min(top, height - (this.options.height ?? 844)));
+    this.scrollTop = Math.max(0, Math.min(top, height - this.height));
     this.frame.style.transform = `translateY(${-this.scrollTop}px)`;
   }
 
@@ -488,6 +610,76 @@ export class ReaderHost {
   paintBackground(color: string): void {
     this.viewport.style.background = color;
     this.frame.style.background = color;
+  }
+
+  /** Remembers the page size and direction a navigation result or relayout answer reports. */
+  private noteLayout(result: unknown): void {
+    if (!result || typeof result !== "object") return;
+    const r = result as { isVRTL?: unknown; pageWidth?: unknown; pageHeight?: unknown };
+    if (typeof r.isVRTL === "boolean") this.layout.vertical = r.isVRTL;
+    const vertical = this.layout.vertical ?? this.reportedVertical ?? false;
+    // Double pages show a spread: one turn moves the view a whole screen.
+    const size = vertical
+      ? Number(r.pageHeight)
+      : this.layout.turn === "double-page"
+        ? this.width
+        : Number(r.pageWidth);
+    if (Number.isFinite(size) && size > 0) this.layout.pageSize = size;
+    this.layout.vertical = vertical;
+  }
+
+  /**
+   * Opens a chapter of a book as a native host does: answers the page's record calls for this
+   * chapter on this host's device (`chapterRecords`), fills the chapter template
+   * (`chapterVariables`) and loads it. Records given to the constructor take precedence.
+   * Resolves with the navigation result of "htmlRendered", after moving the view to its page.
+   */
+  async openPlace(place: ChapterPlace, options: OpenPlaceOptions = {}): Promise<Record<string, unknown>> {
+    const settings = options.settings ?? DEFAULT_SETTINGS;
+    const { records, callbacks } = chapterRecords(place, settings, this.device, options);
+    this.options.records = { ...records, ...this.ownRecords };
+    this.options.callbacks = { ...callbacks, ...this.ownCallbacks };
+    this.layout = { turn: settings.turn };
+    const variables = { ...chapterVariables(place, settings, this.device), ...(options.variables ?? {}) };
+    const rendered = this.waitForCall("htmlRendered", 20_000);
+    await this.load(options.templateUrl ?? "/dist/reader/index.html", { variables });
+    const result = ((await rendered).arg ?? {}) as Record<string, unknown>;
+    this.show(result);
+    return result;
+  }
+
+  /** Moves the view to what a navigation result or relayout answer names: its page, or its offset in scroll mode. */
+  show(result: Record<string, unknown>): void {
+    this.noteLayout(result);
+    if (
+      this.layout.turn === "scroll" ||
+      (typeof result.scrollTop === "number" && !("currentPage" in result))
+    ) {
+      this.scrollTo(Math.abs(Number(result.scrollTop) || 0));
+    } else if (typeof result.currentPage === "number") {
+      this.showPage(result.currentPage);
+    }
+  }
+
+  /** Turns to page `index` as the native host does: moves the view, then tells the page; answers its position. */
+  async turnTo(index: number): Promise<string> {
+    this.showPage(index);
+    return String(await this.invoke("turn.turnPageInSlide", JSON.stringify({ page: index })));
+  }
+
+  /**
+   * Changes a display setting ("setting.setFontSize", { fontSize: 22 }) and, once the page has
+   * answered with its new layout, moves the view to the page (or offset) that now holds the
+   * reader's position. Answers the page's relayout record.
+   */
+  async relayout(name: string, request: unknown): Promise<Record<string, unknown>> {
+    const data = typeof request === "string" ? request : JSON.stringify(request);
+    const answer = (await this.invokeJson(name, data)) as Record<string, unknown> | string;
+    if (!answer || typeof answer !== "object") return {};
+    const turn = (request as { turn?: unknown } | null)?.turn;
+    if (typeof turn === "string") this.layout.turn = turn;
+    this.show(answer);
+    return answer;
   }
 
   /** Removes the frame and forgets pending invocations. */

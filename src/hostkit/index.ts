@@ -51,10 +51,12 @@ export {
   type ConsoleLine,
   type HostAnswer,
   type HostFailure,
+  type OpenPlaceOptions,
   type PageMessage,
   READER_NAMESPACE,
   ReaderHost,
   type ReaderHostOptions,
+  type TrafficEntry,
 } from "./host.js";
 export {
   IdeaKeeper,

@@ -38,7 +38,7 @@ const CONTENT_TEXTS = [
  */
 export function checkChapterPlace(place: unknown, where = "ChapterPlace"): void {
   const fromOpen = "pass the book that openBook() resolved to";
-  const fromLoad = "pass what loadChapter(book, index) resolved to";
+  const fromLoad = "pass what loadChapter(book, book.spine[index].path) resolved to";
   require(where, place, "record", "pass { book, bookId, index, content }");
   const p = place as Record<string, unknown>;
   require(`${where}.book`, p.book, "record", fromOpen);
