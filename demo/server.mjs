@@ -1,8 +1,9 @@
 // Routes the demo adds to the static server: the list of books to offer, and the EPUB files or
 // unpacked book folders given on the command line (`npm start -- my-book.epub other-book/`).
 import { createReadStream, existsSync, readdirSync, statSync } from "node:fs";
-import { basename, join, normalize, resolve, sep } from "node:path";
+import { basename, extname, join, normalize, resolve, sep } from "node:path";
 import { SAMPLES } from "../scripts/paths.mjs";
+import { TYPES } from "../scripts/serve.mjs";
 
 export async function demoRoutes(argv) {
   const given = argv.filter((a, i) => !a.startsWith("--") && argv[i - 1] !== "--port").map((a) => resolve(a));
@@ -56,7 +57,11 @@ export async function demoRoutes(argv) {
         res.writeHead(404).end("not found");
         return;
       }
-      res.writeHead(200, { "cache-control": "no-store" });
+      // Pictures need their type: an SVG served without one is not drawn.
+      res.writeHead(200, {
+        "cache-control": "no-store",
+        "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+      });
       createReadStream(file).pipe(res);
     },
   };

@@ -10,7 +10,8 @@ import { ROOT, SAMPLES } from "./paths.mjs";
 
 export { SAMPLES };
 
-const TYPES = {
+/** Content types by file extension. */
+export const TYPES = {
   ".html": "text/html; charset=utf-8",
   ".xhtml": "application/xhtml+xml; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",

@@ -22,3 +22,25 @@ describe("static server", () => {
     expect(response.status).toBe(status);
   });
 });
+
+describe("books named on the demo's command line", () => {
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    const { demoRoutes } = await import("../demo/server.mjs");
+    server = await startServer({ routes: await demoRoutes(["demo/book"]) });
+    const address = server.address();
+    base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["/demo-files/0/OEBPS/images/lighthouse.svg", "image/svg+xml"],
+    ["/demo-files/0/OEBPS/text/chapter1.xhtml", "application/xhtml+xml; charset=utf-8"],
+    ["/demo-files/0/OEBPS/styles/book.css", "text/css; charset=utf-8"],
+  ])("%s is served as %s, so its pictures are drawn", async (path, type) => {
+    const response = await fetch(base + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe(type);
+  });
+});
