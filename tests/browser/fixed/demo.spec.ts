@@ -179,4 +179,15 @@ test("a fixed-layout .epub the reader picks opens in spreads; a page missing fro
   expect((await settled(page)).chapter).toBe(3);
   await page.evaluate(() => window.demo.previous());
   expect((await settled(page)).chapter).toBe(1);
+  // A tap at a side of the screen, inside a page, turns as the page reports it.
+  await page.waitForTimeout(100);
+  const device = await page.locator("#device").boundingBox();
+  if (!device) throw new Error("no device frame");
+  await page.mouse.click(device.x + device.width * 0.9, device.y + device.height / 2);
+  await page.waitForFunction(() => window.demo.where().chapter === 3);
+  await settled(page);
+  await page.waitForTimeout(100);
+  await page.mouse.click(device.x + device.width * 0.1, device.y + device.height / 2);
+  await page.waitForFunction(() => window.demo.where().chapter === 1);
+  expect((await shown(page)).failed).toBe(false);
 });
