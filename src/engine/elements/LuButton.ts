@@ -31,6 +31,7 @@ export class LuButton extends LuElement implements Interactive {
   movePoint: CanvasPoint | undefined;
   private longTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly fired = new Set<string>();
+  private facesBuilt = false;
 
   constructor(dom: ManifestNode, parent: Object3D) {
     super(dom, parent);
@@ -56,13 +57,17 @@ export class LuButton extends LuElement implements Interactive {
   }
 
   async createElement(): Promise<Object3D | undefined> {
-    this.pressed.visible = false;
-    await this.buildFace("Normal", this.normal);
-    await this.buildFace("Pressed", this.pressed);
+    if (!this.facesBuilt) {
+      this.facesBuilt = true;
+      this.pressed.visible = false;
+      await this.buildFace("Normal", this.normal);
+      await this.buildFace("Pressed", this.pressed);
+    }
     if (this.isDestroyed) return undefined;
     // The hit quad draws nothing: its canvas stays fully transparent.
-    this.surface = new CanvasQuad(this.width, this.height, 1);
-    interactionList.push(this);
+    this.surface ??= new CanvasQuad(1, 1, 1);
+    this.surface.quad.scale.set(this.width || 1e-6, this.height || 1e-6, 1);
+    if (!interactionList.includes(this)) interactionList.push(this);
     return this.surface.quad;
   }
 

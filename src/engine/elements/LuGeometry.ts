@@ -77,7 +77,7 @@ export abstract class LuGeometry extends LuElement {
 
   async createElement(): Promise<Object3D | undefined> {
     warnUnknownValue(this.dom, "cap", ["default", "semicircle", "square"]);
-    this.surface = new CanvasQuad(this.width, this.height, this.alpha);
+    this.surface ??= new CanvasQuad(1, 1, this.alpha);
     this.draw();
     return this.surface.quad;
   }

@@ -7,6 +7,15 @@ import { loadTexture, textureSize } from "../render/texture";
 import { combineVisibility } from "./interactive";
 import { AlignType, AlignVType, LuElement } from "./LuElement";
 
+/** A child position's value for the alignment rule; one that cannot be evaluated counts as 0. */
+function numberOrZero(expression: string | undefined): number {
+  try {
+    return evalDigitalExpression(expression) || 0;
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * `Group`: its children are built, one after another, as elements of the group's parent, placed
  * at the group's position plus their own and shown only while the group is.
@@ -14,6 +23,7 @@ import { AlignType, AlignVType, LuElement } from "./LuElement";
 export class LuGroup extends LuElement {
   isGroup = true;
   readonly childElements: LuElement[] = [];
+  protected built = false;
   private durationTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** A child's manifest node as the group builds it: offset by the group, sharing its visibility. */
@@ -27,8 +37,8 @@ export class LuGroup extends LuElement {
     attributes.y = `${own.y ?? "0"}+${childY ?? "0"}`;
     const visibility = combineVisibility(own.visibility, child.attributes.visibility);
     if (visibility !== undefined) attributes.visibility = visibility;
-    if (!(evalDigitalExpression(childX) || 0)) attributes.align = this.align;
-    if (!(evalDigitalExpression(childY) || 0)) attributes.alignV = this.alignV;
+    if (!numberOrZero(childX)) attributes.align = this.align;
+    if (!numberOrZero(childY)) attributes.alignV = this.alignV;
     return copy;
   }
 
@@ -44,7 +54,10 @@ export class LuGroup extends LuElement {
   }
 
   async createElement(): Promise<Object3D | undefined> {
-    await this.buildChildren(elementChildren(this.dom));
+    if (!this.built) {
+      this.built = true;
+      await this.buildChildren(elementChildren(this.dom));
+    }
     return new Group();
   }
 
@@ -139,7 +152,10 @@ export class LuTime extends LuGroup {
       image({ src, srcid: "int((#minute)/10)" }, d.width),
       image({ src, srcid: "int((#minute)%10)" }, d.width),
     ];
-    await this.buildChildren([...generated, ...elementChildren(this.dom)]);
+    if (!this.built) {
+      this.built = true;
+      await this.buildChildren([...generated, ...elementChildren(this.dom)]);
+    }
     return new Group();
   }
 }

@@ -129,9 +129,9 @@ export class LuImageMask extends LuElement {
     this.naturalWidth = size.width;
     this.naturalHeight = size.height;
     this.image = texture.image as CanvasImageSource;
-    this.surface = new CanvasQuad(this.width, this.height, this.alpha);
+    this.surface ??= new CanvasQuad(this.width, this.height, this.alpha);
     const maskNode = firstChild(this.dom, "Mask");
-    if (maskNode) this.mask = new LuMask(maskNode, this);
+    if (maskNode) this.mask ??= new LuMask(maskNode, this);
     this.compose();
     return this.surface.quad;
   }

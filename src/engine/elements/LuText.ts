@@ -172,7 +172,7 @@ export class LuText extends LuElement {
   }
 
   async createElement(): Promise<Object3D | undefined> {
-    this.surface = new CanvasQuad(1, 1, 1);
+    this.surface ??= new CanvasQuad(1, 1, 1);
     this.redraw();
     if (this.attr("marquee") !== undefined) this.startMarquee();
     if (typeof document !== "undefined" && document.fonts)

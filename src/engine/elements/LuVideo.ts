@@ -129,7 +129,13 @@ export class LuVideo extends LuElement {
     } else {
       console.warn(`Video ${src} failed`);
     }
-    if (!this.visibility) group.traverse((node) => this.hideMaterials(node));
+    let visible = true;
+    try {
+      visible = this.visibility;
+    } catch (error) {
+      console.warn(`Video ${src} visibility: ${error instanceof Error ? error.message : error}`);
+    }
+    if (!visible) group.traverse((node) => this.hideMaterials(node));
     return group;
   }
 

@@ -1,5 +1,17 @@
 import { expect, test } from "@playwright/test";
-import { globals, inkBox, meanX, near, PAGE, pixelsAt, settle, setVariable, startSceneFile } from "./scene";
+import {
+  globals,
+  inkBox,
+  meanX,
+  near,
+  PAGE,
+  type Pixel,
+  pixelsAt,
+  settle,
+  setVariable,
+  startScene,
+  startSceneFile,
+} from "./scene";
 
 const NONE: [number, number, number, number] = [0, 0, 0, 0];
 
@@ -204,6 +216,47 @@ test.describe("visual elements read back from the design space", () => {
       "#box.visibility": 0,
       "#inner.visibility": 0,
       "#inrect.visibility": 0,
+    });
+  });
+});
+
+test.describe("elements that follow time", () => {
+  test("a clock of digit images turns with the hour and minute", async ({ page }) => {
+    await page.clock.setFixedTime(new Date(2026, 1, 17, 9, 59, 30));
+    await page.goto(PAGE);
+    await startScene(page, `<Scene><Time name="clock" src="n.png" x="0" y="0"/></Scene>`);
+    const digits = () =>
+      pixelsAt(page, [
+        [5, 10],
+        [15, 10],
+        [22, 10],
+        [30, 10],
+        [40, 10],
+      ]);
+    const RED: Pixel = [255, 0, 0, 255];
+    const GREY: Pixel = [128, 128, 128, 255];
+    const WHITE: Pixel = [255, 255, 255, 255];
+    expect(await digits()).toEqual([RED, GREY, WHITE, [255, 0, 255, 255], GREY]);
+    await page.clock.setFixedTime(new Date(2026, 1, 17, 10, 0, 5));
+    await expect.poll(digits).toEqual([[0, 255, 0, 255], RED, WHITE, RED, RED]);
+  });
+
+  test("a group with a duration hides its children and itself when the time is up", async ({ page }) => {
+    await page.goto(PAGE);
+    await startScene(
+      page,
+      `<Scene>
+        <Group name="flash" x="0" y="200" duration="400">
+          <Rectangle name="flashed" w="100" h="100" fillColor="#FF0000"/>
+        </Group>
+      </Scene>`,
+    );
+    expect(await pixelsAt(page, [[25, 125]])).toEqual([[255, 0, 0, 255]]);
+    await page.waitForTimeout(600);
+    expect(await pixelsAt(page, [[25, 125]])).toEqual([NONE]);
+    expect(await globals(page, ["#flash.visibility", "#flashed.visibility"])).toEqual({
+      "#flash.visibility": 0,
+      "#flashed.visibility": 0,
     });
   });
 });
