@@ -5,6 +5,7 @@
 // core's hook table (`hooks.ts`) here, before anything of the chapter runs.
 import { initPageAnimation, installPageAnimation } from "./animation/index";
 import { ideaHandlers, installAnnotation } from "./annotation/index";
+import { language } from "./annotation/language";
 import { installPageHandlers } from "./document/startup";
 import { installStore } from "./document/store";
 import { hostMethod } from "./host/hostMethod";
@@ -31,6 +32,7 @@ registerNamespaces({
   setting,
   bookmark,
   idea: ideaHandlers,
+  language,
   event,
   notification,
   // The core answers the page and position queries, the recommendation block its own.
