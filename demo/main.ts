@@ -4,6 +4,7 @@ import {
   type ChapterContent,
   chapterRecords,
   chapterVariables,
+  coverPicture,
   DEFAULT_SETTINGS,
   DEVICES,
   type DeviceProfile,
@@ -19,8 +20,12 @@ import {
   prepareFixedView,
   ReaderHost,
   type ReaderSettings,
+  type RecommendRecord,
   readRendition,
+  refreshBookmarks,
+  requestBookmark,
   resolvePath,
+  showRecommendInfo,
   spreadFor,
   spreadsOf,
   THEME_COLORS,
@@ -37,6 +42,8 @@ interface SavedState {
   /** Per book: the chapter index and the position string last reported by the page. */
   positions: Record<string, { chapter: number; domPos: string }>;
   bookmarks: Record<string, string[]>;
+  /** Per book: what the page told about each bookmark when it was made. */
+  bookmarkNotes?: Record<string, Record<string, { chapter: number; summary: string }>>;
 }
 
 const STORAGE_KEY = "reader-demo.state.v1";
@@ -211,6 +218,8 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
     navigation,
     bookmarks: state.bookmarks[bookKey] ?? [],
   });
+  // The bookmarks as they are when the page asks, not as they were when the chapter opened.
+  callbacks.getBookmarks = () => state.bookmarks[bookKey] ?? [];
   frame.replaceChildren();
   host = new ReaderHost({
     container: frame,
@@ -226,8 +235,10 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
     // A long press or a handle drag: the finger belongs to the selection, not to page turning.
     if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setScrollEnable") selecting = true;
     if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setBookmarks") {
-      // The page tells the pages of our bookmarks; nothing to store.
+      // The page tells the pages of our bookmarks: the list shows them.
+      renderBookmarks(Array.isArray(m.arg) ? (m.arg as BookmarkPage[]) : []);
     }
+    if (m.type === "invokeHandler") onRecommendMessage(m);
   });
   page = 0;
   scrollTop = 0;
@@ -257,6 +268,7 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
       failures ? `The page reported failures:\n${failures}` : `${book.title}: ${result.chapterName ?? ""}`,
       !!failures,
     );
+    if (bookKey === "sample" && index === book.spine.length - 1) await showSampleRecommendation(current);
   } catch {
     const failures = failureReport();
     showStatus(
@@ -717,18 +729,113 @@ async function discoverLibrary(): Promise<void> {
   await openLibraryEntry(initial);
 }
 
+// ---- bookmarks and the recommendation block ----------------------------------------------------
+
+interface BookmarkPage {
+  domPos: string;
+  pageNum: number;
+}
+
+/** The bookmark list, built from the pages the chapter page sends for the book's bookmarks. */
+function renderBookmarks(pages: BookmarkPage[]): void {
+  const notes = state.bookmarkNotes?.[bookKey] ?? {};
+  const list = $("#bookmarks");
+  list.replaceChildren(
+    ...pages.map(({ domPos, pageNum }) => {
+      const note = notes[domPos];
+      const chapter = note?.chapter ?? chapterIndex;
+      const entry = document.createElement("button");
+      entry.className = "bookmark-entry";
+      const where =
+        chapter === chapterIndex && pageNum >= 0
+          ? state.settings.turn === "scroll"
+            ? `chapter ${chapter + 1}`
+            : `chapter ${chapter + 1}, page ${pageNum + 1}`
+          : `chapter ${chapter + 1}`;
+      entry.textContent = `${where} — ${note?.summary?.slice(0, 60) || domPos}`;
+      entry.addEventListener("click", () => void openChapter(chapter, { type: "domPos", position: domPos }));
+      return entry;
+    }),
+  );
+}
+
+async function addBookmark(): Promise<void> {
+  if (!host) return;
+  const record = await requestBookmark(host);
+  if (!record.domPos) {
+    showStatus("This page holds only the recommendations: nothing to bookmark.");
+    return;
+  }
+  state.bookmarks[bookKey] ??= [];
+  const list = state.bookmarks[bookKey];
+  if (!list.includes(record.domPos)) list.push(record.domPos);
+  state.bookmarkNotes ??= {};
+  state.bookmarkNotes[bookKey] ??= {};
+  state.bookmarkNotes[bookKey][record.domPos] = { chapter: chapterIndex, summary: record.summary };
+  save();
+  showStatus(`Bookmarked page ${record.pageNum + 1}: ${record.summary.slice(0, 40)}`);
+  await refreshBookmarks(host);
+}
+
+/** Our own recommendation for the end of the sample book. */
+function sampleRecommendation(): RecommendRecord {
+  const titles = ["The Salt Road", "Harbour Lights", "Winter Orchard", "A Map of Rain", "Small Hours"];
+  return {
+    displayType: "onlineBookEnd",
+    bookEndTip: "You have reached the end of the book.",
+    column: {
+      columnId: "demo-column",
+      columnName: "More quiet journeys",
+      moreLink: "demo://column/more",
+      books: titles.map((title, i) => ({
+        bookId: `demo-${i + 1}`,
+        bookName: title,
+        bookType: i === 3 ? "2" : "1",
+        bookPic: { url: coverPicture(title, 30 + i * 60), width: 300, height: 400 },
+        ...(i === 1 ? { cornerTag: { text: "VIP", catalogTag: 2 } } : {}),
+      })),
+    },
+    advert: { advertId: "demo-advert", advertName: "Read the next book free for a week", opType: "open" },
+  };
+}
+
+async function showSampleRecommendation(current: ReaderHost): Promise<void> {
+  const answer = await showRecommendInfo(current, sampleRecommendation());
+  if (answer?.totalPage) totalPage = answer.totalPage;
+  updateCounter();
+}
+
+/** Taps in the block and its page count reach the host as calls; the demo shows what came. */
+function onRecommendMessage(m: PageMessage): void {
+  const name = String(m.id).split(".")[1];
+  const arg = (m.arg ?? {}) as Record<string, unknown>;
+  switch (name) {
+    case "pageSizeChange":
+      totalPage = Number(arg.totalPage) || totalPage;
+      updateCounter();
+      break;
+    case "openBook":
+      showStatus(
+        `The page asks to open book ${String(arg.bookId)} (number ${String(arg.index)} of the row).`,
+      );
+      break;
+    case "openColumnMore":
+      showStatus(
+        arg.isClickMore ? "The page asks for more of the column." : "The page asks to open the column.",
+      );
+      break;
+    case "doAdvertJump":
+      showStatus(`The page asks to follow advert ${String(arg.advertId)}.`);
+      break;
+  }
+}
+
 function bindChrome(): void {
   $("#prev").addEventListener("click", towardsLeft);
   $("#next").addEventListener("click", towardsRight);
   document.addEventListener("keydown", onKey);
   $("#bookmark").addEventListener("click", () => {
-    const saved = state.positions[bookKey];
-    if (!saved) return;
-    state.bookmarks[bookKey] ??= [];
-    const list = state.bookmarks[bookKey];
-    if (!list.includes(saved.domPos)) list.push(saved.domPos);
-    save();
-    showStatus(`Bookmarked ${saved.domPos}`);
+    void addBookmark().catch((error) => showStatus(`Could not bookmark: ${String(error)}`, true));
   });
   $("#traffic-filter").addEventListener("input", renderTraffic);
   $("#traffic-copy").addEventListener("click", () => {

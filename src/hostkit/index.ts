@@ -66,6 +66,17 @@ export {
   type StoredIdea,
 } from "./ideas.js";
 export {
+  type BookmarkPage,
+  type BookmarkRecord,
+  coverPicture,
+  type RecommendAnswer,
+  type RecommendBookRecord,
+  type RecommendRecord,
+  refreshBookmarks,
+  requestBookmark,
+  showRecommendInfo,
+} from "./queries.js";
+export {
   type ChapterPlace,
   chapterRecords,
   chapterVariables,

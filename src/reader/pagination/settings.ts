@@ -177,8 +177,14 @@ export function relayout(callback?: unknown, keep?: string): void {
     const chapterHeight = getChapterHeight();
     const pageHeight = getPageHeight();
     chapter.setPageHeight(pageHeight);
-    const totalPage = Math.ceil(chapterHeight / pageHeight);
+    let totalPage = Math.ceil(chapterHeight / pageHeight);
     if (rect) currentPage = pageAt(rect.top - box.top, pageHeight);
+    // A shown recommendation block takes a band of its own after the last line's.
+    const recommend = queryHook("getShownRecommend");
+    if (recommend) {
+      totalPage = recommend.setPosition();
+      if (onLastPage) currentPage = totalPage - 1;
+    }
     initLazyImages({ page: currentPage, offsetTop: 0 });
     chapter.setChapterHeight(chapterHeight);
     const answer: VerticalAnswer = {

@@ -18,6 +18,11 @@ export class OnlineChapterEndRecommend extends Recommend {
     const wasShown = isRecommendShown();
     this.draw();
     const block = this.block();
+    if (block && this.isVertical()) {
+      const totalPage = this.placeOnOwnBand(block, this.pagesOfText());
+      logger.info("showRecommendInfo OnlineChapterEndRecommend end", name);
+      return { isAdvertUse: this.isAdvertUse, isColumnUse: false, totalPage };
+    }
     if (!block || !this.isPaged()) {
       if (block) this.placeInFlow(block, block.offsetHeight, this.lastPosition().bottom);
       logger.info("showRecommendInfo OnlineChapterEndRecommend end", name);

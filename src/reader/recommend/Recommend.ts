@@ -142,14 +142,18 @@ export abstract class Recommend {
    * which case that total may already count the block's own page.
    */
   protected startTotal(): number {
-    if (!isRecommendShown()) return store.chapter.totalPage;
-    return Math.ceil(this.lastPosition().right / this.pageWidth());
+    return isRecommendShown() ? this.pagesOfText() : store.chapter.totalPage;
   }
 
   /** Places the block again after a relayout (every type). */
   setPosition(): RecommendResult {
-    const { right } = this.lastPosition();
-    return this.placeAll(Math.ceil(right / this.pageWidth()));
+    return this.placeAll(this.pagesOfText());
+  }
+
+  /** Pages up to the one holding the last line, as laid out now. */
+  protected pagesOfText(): number {
+    if (this.isVertical()) return Math.ceil((this.lastPosition().bottom - this.GAP) / this.pageHeight());
+    return Math.ceil(this.lastPosition().right / this.pageWidth());
   }
 
   protected block(): HTMLElement | null {
@@ -160,9 +164,17 @@ export abstract class Recommend {
     return store.chapter.pageWidth || store.device.width;
   }
 
+  protected pageHeight(): number {
+    return store.chapter.pageHeight || store.device.height;
+  }
+
   protected isPaged(): boolean {
     const turn = store.setting.turn;
     return turn === Turn.SLIDE || turn === Turn.DOUBLE_PAGE;
+  }
+
+  protected isVertical(): boolean {
+    return store.setting.turn === Turn.VRTL_SLIDE;
   }
 
   /** Placement of rule "same page when it fits, else the next column or page". */
@@ -170,6 +182,7 @@ export abstract class Recommend {
     const block = this.block();
     const result: RecommendResult = { isColumnUse: this.isColumnUse, isAdvertUse: this.isAdvertUse };
     if (!block) return this.isPaged() ? { ...result, totalPage: startTotal } : result;
+    if (this.isVertical()) return { ...result, totalPage: this.placeOnOwnBand(block, this.pagesOfText()) };
     const height = block.offsetHeight;
     const { right, bottom } = this.lastPosition();
     if (!this.isPaged()) {
@@ -219,33 +232,58 @@ export abstract class Recommend {
     const body = getChapterBody();
     // Scroll mode's room under the text must not become an extra column.
     if (body instanceof HTMLElement) removeStyleProperty(body, "padding-bottom");
+    removeStyleProperty(block, "min-height");
     let left = (Math.ceil(right / pageWidth) - 1) * pageWidth;
     if (Math.floor(right % pageWidth) > this.COLUMN_WIDTH) left += this.COLUMN_WIDTH;
     setElementStyle(block, "left", `${Math.max(left, 0)}px`);
     setElementStyle(block, "top", `${bottom}px`);
     block.classList.remove("hidden");
-    this.observe(block, right);
+    this.observe(block, () => {
+      // The page width is measured again: the block's size changes with the layout.
+      const width = getPageWidth();
+      store.chapter.setPageWidth(width);
+      return Math.ceil(right / width);
+    });
   }
 
-  /** Scroll mode and vertical books: room under the chapter body, the block in it. */
+  /**
+   * Vertical books: the block takes the band after the last line's. Lines run top to bottom over
+   * the whole band, so room under the body would lie beside earlier lines, not after the last.
+   * Answers the new total of pages.
+   */
+  protected placeOnOwnBand(block: HTMLElement, bands: number): number {
+    const body = getChapterBody();
+    if (body instanceof HTMLElement) removeStyleProperty(body, "padding-bottom");
+    const pageHeight = this.pageHeight();
+    const total = Math.max(bands, 0) + 1;
+    const top = store.setting.padding.top;
+    setElementStyle(block, "left", "0px");
+    setElementStyle(block, "top", `${(total - 1) * pageHeight + top}px`);
+    // Down to the end of its band, so that the view can be moved to the whole band.
+    setElementStyle(block, "min-height", `${pageHeight - top}px`);
+    block.classList.remove("hidden");
+    store.chapter.setTotalPage(total);
+    this.observe(block, () => total);
+    return total;
+  }
+
+  /** Scroll mode: room under the chapter body, the block in it. */
   protected placeInFlow(block: HTMLElement, height: number, bottom: number): void {
     const body = getChapterBody();
     if (body instanceof HTMLElement) setElementStyle(body, "padding-bottom", `${height + this.GAP}px`);
-    removeStyleProperty(block, "left");
+    removeStyleProperty(block, "left", "min-height");
     setElementStyle(block, "top", `${bottom}px`);
     block.classList.remove("hidden");
   }
 
   /** Tells the host the page count each time the block's size changes (and once at the start). */
-  private observe(block: HTMLElement, right: number): void {
+  private observe(block: HTMLElement, totalNow: () => number): void {
     this.observer?.disconnect();
     if (typeof ResizeObserver === "undefined") return;
     this.observer = new ResizeObserver(() => {
-      if (!this.isPaged()) return;
+      if (!this.isPaged() && !this.isVertical()) return;
       logger.info("recommendInfoEl sizechange scrollWidth: ", document.documentElement.scrollWidth);
-      const pageWidth = getPageWidth();
-      store.chapter.setPageWidth(pageWidth);
-      const total = Math.ceil(right / pageWidth);
+      const total = totalNow();
       store.chapter.setTotalPage(total);
       const { currentPage, domPos } = store.chapter;
       hostMethod.pageSizeChange({ totalPage: total, currentPage, domPos });

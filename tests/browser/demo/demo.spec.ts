@@ -357,3 +357,51 @@ test("every theme paints its page colour and its text stays readable on it", asy
   expect(Object.keys(seen).length).toBeGreaterThan(5);
   for (const [theme, ratio] of Object.entries(seen)) expect(Number(ratio), theme).toBeGreaterThanOrEqual(4.5);
 });
+
+test("the sample book ends with our recommendation block, and bookmarks list the pages the chapter reports", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await settled(page);
+  // A bookmark on the first chapter's second page: the list shows the page the chapter reports.
+  await turnUntilChapter(page, 1, "next");
+  await page.evaluate(() => window.demo.next());
+  await settled(page);
+  await page.click("#bookmark");
+  await expect(page.locator("#bookmarks .bookmark-entry")).toHaveCount(1);
+  await expect(page.locator("#bookmarks .bookmark-entry")).toContainText("chapter 2, page 2");
+
+  await turnUntilChapter(page, 3, "next");
+  await page.waitForFunction(
+    () => !!window.demo.host()?.document.querySelector("#recommend-info:not(.hidden)"),
+  );
+  const block = await page.evaluate(() => {
+    const host = window.demo.host();
+    if (!host) throw new Error("no chapter open");
+    const doc = host.document;
+    const frame = host.window as unknown as { store: { chapter: { totalPage: number } } };
+    return {
+      tip: doc.querySelector("#recommend-info .tip")?.textContent,
+      titles: [...doc.querySelectorAll("#recommend-info .title")].map((t) => t.textContent),
+      total: frame.store.chapter.totalPage,
+    };
+  });
+  expect(block.tip).toBe("You have reached the end of the book.");
+  expect(block.titles).toHaveLength(3);
+  expect((await settled(page)).totalPage).toBe(block.total);
+  // On the last page, a tap on a book goes to the host, and there is nothing to bookmark.
+  for (let i = 0; i < 40 && (await settled(page)).page < block.total - 1; i++)
+    await page.evaluate(() => window.demo.next());
+  expect((await settled(page)).page).toBe(block.total - 1);
+  await page.evaluate(() => {
+    const title = window.demo.host()?.document.querySelector<HTMLElement>("#recommend-info .title");
+    title?.click();
+  });
+  await expect(page.locator("#status")).toContainText("asks to open book demo-");
+  // A bookmark there names the chapter only when the block shares the page with text.
+  await page.click("#bookmark");
+  await expect(page.locator("#status")).toContainText(/nothing to bookmark|Bookmarked/);
+});

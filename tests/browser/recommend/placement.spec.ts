@@ -83,21 +83,68 @@ test.describe("block placement, double page", () => {
   }
 });
 
-for (const turn of ["scroll", "vertical"] as const) {
-  test.describe(`block placement, ${turn}`, () => {
-    for (const [ending, gapBelow] of Object.entries(ENDINGS)) {
-      test(`last line ${ending}: room under the body, the block in it`, async ({ page }) => {
-        await open(page, turn, chapterEnding(2, gapBelow));
-        const answer = await showRecommend(page, bookEndRecord());
-        expect(answer).toEqual({ isColumnUse: true, isAdvertUse: true });
-        const place = await blockPlace(page);
-        expect(place.shown).toBe(true);
-        expect(place.bodyPadding).toBe(`${place.height + 40}px`);
-        expect(place.top).toBeCloseTo(place.lastBottom + 40, 0);
+test.describe("block placement, scroll", () => {
+  for (const [ending, gapBelow] of Object.entries(ENDINGS)) {
+    test(`last line ${ending}: room under the body, the block in it`, async ({ page }) => {
+      await open(page, "scroll", chapterEnding(2, gapBelow));
+      const answer = await showRecommend(page, bookEndRecord());
+      expect(answer).toEqual({ isColumnUse: true, isAdvertUse: true });
+      const place = await blockPlace(page);
+      expect(place.shown).toBe(true);
+      expect(place.bodyPadding).toBe(`${place.height + 40}px`);
+      expect(place.top).toBeCloseTo(place.lastBottom + 40, 0);
+    });
+  }
+});
+
+test.describe("block placement, vertical", () => {
+  const verticalText = (n: number) =>
+    Array.from(
+      { length: n },
+      (_, i) => `<p>第${i}段。山の向こうに灯りがともり、旅人はゆっくりと坂を下りていった。</p>`,
+    ).join("");
+  for (const paragraphsCount of [3, 40]) {
+    test(`${paragraphsCount} paragraphs: a band of its own after the last line's, inside the page width`, async ({
+      page,
+    }) => {
+      const rendered = await open(page, "vertical", verticalText(paragraphsCount));
+      const bands = Number(rendered.totalPage);
+      const answer = await showRecommend(page, bookEndRecord());
+      expect(answer).toEqual({ isColumnUse: true, isAdvertUse: true, totalPage: bands + 1 });
+      const place = await blockPlace(page);
+      expect(place.shown).toBe(true);
+      expect(place.bodyPadding).toBe("");
+      expect(place.left).toBe(0);
+      // The band after the last line's: nothing of the text is beside it.
+      expect(Math.floor(place.top / 640)).toBe(bands);
+      expect(place.lastBottom).toBeLessThanOrEqual(bands * 640);
+      const sizes = (await page.evaluate(() =>
+        window.host.waitForCall("pageSizeChange").then((m) => m.arg),
+      )) as { totalPage: number };
+      expect(sizes.totalPage).toBe(bands + 1);
+      // The host can show the whole band: the block is on the screen.
+      await page.evaluate((last) => window.host.showPage(last, 640), bands);
+      const onScreen = await page.evaluate(() => {
+        const rect = window.host.document.getElementById("recommend-info")?.getBoundingClientRect();
+        return rect ? [rect.top, rect.bottom, rect.left, rect.right] : [];
       });
-    }
-  });
-}
+      expect(onScreen[0]).toBe(40);
+      expect(onScreen[1]).toBeLessThanOrEqual(640);
+      expect(onScreen[2]).toBeGreaterThanOrEqual(0);
+      expect(onScreen[3]).toBeLessThanOrEqual(360);
+      // A relayout places it again and the reader on the last band stays on the new last band.
+      await invoke(page, "turn.turnPageInSlide", JSON.stringify({ page: bands }));
+      const relaid = (await invoke(page, "setting.setFontSize", JSON.stringify({ fontSize: 26 }))) as {
+        totalPage: number;
+        currentPage: number;
+      };
+      expect(relaid.currentPage).toBe(relaid.totalPage - 1);
+      const again = await blockPlace(page);
+      expect(Math.floor(again.top / 640)).toBe(relaid.totalPage - 1);
+      expect(again.lastBottom).toBeLessThanOrEqual((relaid.totalPage - 1) * 640);
+    });
+  }
+});
 
 test("chapter-end advert in slide without room: shown only once the host says it was", async ({ page }) => {
   await open(page, "slide", chapterEnding(2, ENDINGS.exact));
