@@ -2,8 +2,8 @@
 // unpacked book folders given on the command line (`npm start -- my-book.epub other-book/`).
 import { createReadStream, existsSync, readdirSync, statSync } from "node:fs";
 import { basename, extname, join, normalize, resolve, sep } from "node:path";
+import { TYPES } from "../scripts/contentTypes.mjs";
 import { SAMPLES } from "../scripts/paths.mjs";
-import { TYPES } from "../scripts/serve.mjs";
 
 export async function demoRoutes(argv) {
   const given = argv.filter((a, i) => !a.startsWith("--") && argv[i - 1] !== "--port").map((a) => resolve(a));

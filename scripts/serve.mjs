@@ -10,33 +10,9 @@ import { ROOT, SAMPLES } from "./paths.mjs";
 
 export { SAMPLES };
 
-/** Content types by file extension. */
-export const TYPES = {
-  ".html": "text/html; charset=utf-8",
-  ".xhtml": "application/xhtml+xml; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".xml": "application/xml; charset=utf-8",
-  ".opf": "application/xml; charset=utf-8",
-  ".ncx": "application/xml; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".otf": "font/otf",
-  ".mp3": "audio/mpeg",
-  ".mp4": "video/mp4",
-  ".webm": "video/webm",
-  ".epub": "application/epub+zip",
-  ".txt": "text/plain; charset=utf-8",
-};
+import { TYPES } from "./contentTypes.mjs";
+
+export { TYPES };
 
 function resolveInside(base, urlPath) {
   const file = normalize(join(base, urlPath));

@@ -44,3 +44,27 @@ describe("books named on the demo's command line", () => {
     expect(response.headers.get("content-type")).toBe(type);
   });
 });
+
+describe("the demo server as npm start runs it", () => {
+  it("starts and says where the demo reader is", async () => {
+    const { spawn } = await import("node:child_process");
+    const child = spawn(process.execPath, ["scripts/serve.mjs", "--demo", "--port", "0", "demo/book"], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const said = await new Promise<string>((resolve) => {
+      let out = "";
+      const done = () => resolve(out);
+      child.stdout.on("data", (chunk) => {
+        out += String(chunk);
+        if (out.includes("Demo reader:")) done();
+      });
+      child.on("exit", (code) => {
+        out += `exited with ${code}`;
+        done();
+      });
+      setTimeout(done, 8000);
+    });
+    child.kill();
+    expect(said).toContain("Demo reader:");
+  });
+});
