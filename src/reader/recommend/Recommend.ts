@@ -81,7 +81,16 @@ function onTap(target: HTMLElement, action: () => void): void {
     event.stopPropagation();
     action();
   };
-  for (const type of ["touchstart", "touchend", "mousedown", "mouseup"]) {
+  for (const type of [
+    "touchstart",
+    "touchmove",
+    "touchend",
+    "touchcancel",
+    "pointerdown",
+    "pointerup",
+    "mousedown",
+    "mouseup",
+  ]) {
     target.addEventListener(type, (event) => event.stopPropagation());
   }
 }

@@ -64,6 +64,8 @@ function inView(part: Element | null | undefined): boolean {
     const offset = Math.abs(chapter.scrollTopFromHost);
     return rect.top - offset <= device.height && rect.bottom - offset >= 0;
   }
+  // Vertical books give the block a band of its own: it is in view when the host shows that band.
+  if (setting.turn === Turn.VRTL_SLIDE) return rect.top >= 0 && rect.bottom <= device.height;
   return rect.left >= 0 && rect.right <= device.width;
 }
 

@@ -110,6 +110,15 @@ test.describe("what the block shows", () => {
       { columnId: "col-1", isClickMore: true },
     ]);
     expect(await callArgs(page, "doAdvertJump")).toEqual([{ advertId: "ad-1", opType: "open" }]);
+    // The page's own tap handling never sees them: no picture preview, no tap point.
+    await page.evaluate(() =>
+      window.host.document.querySelector<HTMLElement>("#recommend-info .book-cover img")?.click(),
+    );
+    expect(await callArgs(page, "previewImage")).toEqual([]);
+    expect(await callArgs(page, "setClickCoord")).toEqual([]);
+    // …which is alive: a tap on the text reaches it.
+    await page.evaluate(() => window.host.document.querySelector<HTMLElement>(".zv_main p")?.click());
+    expect(await callArgs(page, "setClickCoord")).toHaveLength(1);
   });
 
   test("a column of ten books on a phone shows three in a row from a random start, wrapping before the tenth", async ({

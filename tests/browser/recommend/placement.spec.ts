@@ -122,6 +122,8 @@ test.describe("block placement, vertical", () => {
         window.host.waitForCall("pageSizeChange").then((m) => m.arg),
       )) as { totalPage: number };
       expect(sizes.totalPage).toBe(bands + 1);
+      // Not in view while the host shows the first band.
+      expect(await invoke(page, "helper.isColumnAndAdvertInView")).toEqual({});
       // The host can show the whole band: the block is on the screen.
       await page.evaluate((last) => window.host.showPage(last, 640), bands);
       const onScreen = await page.evaluate(() => {
@@ -132,6 +134,10 @@ test.describe("block placement, vertical", () => {
       expect(onScreen[1]).toBeLessThanOrEqual(640);
       expect(onScreen[2]).toBeGreaterThanOrEqual(0);
       expect(onScreen[3]).toBeLessThanOrEqual(360);
+      expect(Object.keys((await invoke(page, "helper.isColumnAndAdvertInView")) as object)).toEqual([
+        "column",
+        "advert",
+      ]);
       // A relayout places it again and the reader on the last band stays on the new last band.
       await invoke(page, "turn.turnPageInSlide", JSON.stringify({ page: bands }));
       const relaid = (await invoke(page, "setting.setFontSize", JSON.stringify({ fontSize: 26 }))) as {
