@@ -4,7 +4,7 @@
 // This is the one module that knows both the core and the features: each feature plugs into the
 // core's hook table (`hooks.ts`) here, before anything of the chapter runs.
 import { initPageAnimation, installPageAnimation } from "./animation/index";
-import { ideaHandlers, installAnnotation } from "./annotation/index";
+import { ideaHandlers, installAnnotation, range } from "./annotation/index";
 import { language } from "./annotation/language";
 import { installPageHandlers } from "./document/startup";
 import { installStore } from "./document/store";
@@ -33,6 +33,7 @@ registerNamespaces({
   bookmark,
   idea: ideaHandlers,
   language,
+  range,
   event,
   notification,
   // The core answers the page and position queries, the recommendation block its own.

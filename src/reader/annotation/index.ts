@@ -1,12 +1,13 @@
 import { registerHooks } from "../hooks";
 import { initBubble } from "./bubble";
-import { buildSelectionByTTS, rebuildTTSHighlight } from "./highlight";
 import { buildIdeaLine, drawIdeaNum, redrawIdeaLine, resetIdeaLine } from "./idea";
 import { TextSelection } from "./selection";
 import { useSelection } from "./selectionAccess";
 import { initEvent } from "./touch";
+import { buildSelectionByTTS, rebuildTTSHighlight } from "./tts";
 
 export { ideaHandlers } from "./ideaHandlers";
+export { range } from "./rangeHandlers";
 
 /** Plugs touch dispatch, the bubble, underlines and ideas and the spoken-text highlight into the core. */
 export function installAnnotation(): void {
