@@ -12,6 +12,7 @@ import {
   type FixedSpread,
   fixedRecords,
   folderSource,
+  IdeaKeeper,
   isFixedItem,
   loadChapter,
   type NavigationRequest,
@@ -85,6 +86,16 @@ function loadState(): SavedState {
 
 const state = loadState();
 const save = () => localStorage.setItem(STORAGE_KEY, JSON.stringify(state));
+
+/** The demo's ideas: the reader writes a note in a prompt; cancelling keeps no idea. */
+const ideaKeeper = new IdeaKeeper({
+  storage: localStorage,
+  storageKey: "demo-ideas",
+  writeNote: ({ remark }) => {
+    const note = window.prompt("Your note", remark);
+    return note === null ? null : { remark: note };
+  },
+});
 
 const library: LibraryEntry[] = [
   {
@@ -220,6 +231,8 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
   });
   // The bookmarks as they are when the page asks, not as they were when the chapter opened.
   callbacks.getBookmarks = () => state.bookmarks[bookKey] ?? [];
+  // Underlines and ideas are kept per chapter in local storage, so they are there after a reload.
+  Object.assign(records, ideaKeeper.records(`${bookKey}:${spineItem.path}`));
   frame.replaceChildren();
   host = new ReaderHost({
     container: frame,
@@ -230,6 +243,7 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
     background: themeColor(settings.theme),
   });
   const current = host;
+  ideaKeeper.attach(current);
   current.onMessage((m) => {
     addTraffic({ direction: "page → host", text: describe(m), kind: m.type });
     // A long press or a handle drag: the finger belongs to the selection, not to page turning.

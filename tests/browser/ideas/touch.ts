@@ -87,12 +87,13 @@ export async function drag(page: Page, from: Point, to: Point): Promise<void> {
   await touch(page, "touchend", to);
 }
 
-/** The top-page point of a character of element `id`'s first text node (its centre). */
+/** The top-page point of a character of element `id`'s first text node (its centre); a selector may stand for the id. */
 export function charPoint(page: Page, id: string, offset: number): Promise<Point> {
   return page.evaluate(
     ([elementId, at]) => {
       const doc = window.host.document;
-      const element = doc.getElementById(elementId as string) as HTMLElement;
+      const element = (doc.getElementById(elementId as string) ??
+        doc.querySelector(elementId as string)) as HTMLElement;
       const text = doc.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode() as Text;
       const range = doc.createRange();
       range.setStart(text, at as number);
