@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { zipSync } from "fflate";
+import type { ReaderHost } from "../../../src/hostkit/index";
+import { charPoint, elementPoint, longPress, tap } from "../ideas/touch";
 import { hasSamples, SKIP_SAMPLES } from "../support/samples";
 
 // The demo is started exactly as the README says (`npm start`), on a port of its own.
@@ -404,4 +406,53 @@ test("the sample book ends with our recommendation block, and bookmarks list the
   // A bookmark there names the chapter only when the block shares the page with text.
   await page.click("#bookmark");
   await expect(page.locator("#status")).toContainText(/nothing to bookmark|Bookmarked/);
+});
+
+interface Demo {
+  idle(): Promise<void>;
+  where(): { chapter: number; page: number; totalPage: number };
+  next(): void;
+  host(): ReaderHost | undefined;
+}
+
+/** Waits for the demo and turns to its first text chapter; its host becomes `window.host`. */
+async function firstChapter(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { demo?: unknown }).demo !== undefined);
+  for (let i = 0; i < 20; i++) {
+    await page.evaluate(() => (window as unknown as { demo: Demo }).demo.idle());
+    if ((await page.evaluate(() => (window as unknown as { demo: Demo }).demo.where())).chapter === 1) break;
+    await page.evaluate(() => (window as unknown as { demo: Demo }).demo.next());
+  }
+  await page.evaluate(() => {
+    window.host = (window as unknown as { demo: Demo }).demo.host() as ReaderHost;
+  });
+  await page.waitForFunction(() => window.host.document.querySelector(".bubble .icon_line") !== null);
+}
+
+function marks(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...window.host.document.querySelectorAll(".svg_underline")].map((m) => m.getAttribute("ul_group") ?? ""),
+  );
+}
+
+test("an underline made in the demo is there after a reload (ideas kept in local storage)", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await firstChapter(page);
+  await longPress(page, await charPoint(page, ".zv_main p", 20));
+  await expect
+    .poll(() => page.evaluate(() => !!window.host.document.querySelector(".bubble.show")))
+    .toBe(true);
+  await tap(page, await elementPoint(page, ".bubble .icon_line"));
+  await expect.poll(() => marks(page)).not.toEqual([]);
+  const made = new Set(await marks(page));
+  expect(made.size).toBe(1);
+
+  await page.reload();
+  await firstChapter(page);
+  await expect.poll(async () => new Set(await marks(page))).toEqual(made);
 });
