@@ -374,3 +374,126 @@ test("a host that answers the long press with nothing, or with broken text, leav
   expect(await args(page, "logE")).toContainEqual("enableQuery: {not json");
   expect(await page.evaluate(() => window.host.errors)).toEqual([]);
 });
+
+/** An ideas record of the host for characters `from` … `to` − 1 of the first paragraph's text. */
+function underlineOf(text: string, from: number, to: number, color: string, id = "u1") {
+  const codes = Array.from({ length: to }, (_, i) => (i < from ? 0 : text.charCodeAt(i)));
+  return {
+    [id]: { posInfo: { "120=0=0": codes }, underlineColor: color, isShare: 0, shareDomPos: "", remark: "" },
+  };
+}
+
+test("a selection that is, or lies inside, an existing underline opens the underline bubble in its colour", async ({
+  page,
+}) => {
+  const text = "Alpha beta gamma, delta epsilon zeta.";
+  await openSelectionChapter(page, {
+    body: `<p>${text}</p>`,
+    ideas: underlineOf(text, 0, 16, "#3de00f"),
+  });
+  await playTouch(page, longPress(await charPoint(page, "beta", 1)));
+  await settle(page, 200);
+  expect(await selected(page)).toBe("Alpha beta gamma");
+  const bubble = await page.evaluate(() => {
+    const b = window.host.document.querySelector(".bubble") as HTMLElement;
+    return { className: b.className, colour: b.querySelector(".icon_color")?.className ?? "" };
+  });
+  expect(bubble.className).toContain("underline-bubble");
+  expect(bubble.colour).toContain("green");
+
+  // A part inside the underline, made with the handles, still opens the underline bubble.
+  await playTouch(page, drag(await handlePoint(page, 1), await charPoint(page, "beta", 0)));
+  await settle(page, 200);
+  expect(await selected(page)).toBe("beta gamma");
+  expect(await page.evaluate(() => window.host.document.querySelector(".bubble")?.className)).toContain(
+    "underline-bubble",
+  );
+});
+
+test("a tap on an underlined word reaches the underline through the text layer and opens its bubble", async ({
+  page,
+}) => {
+  const text = "Alpha beta gamma, delta epsilon zeta.";
+  await openSelectionChapter(page, { body: `<p>${text}</p>`, ideas: underlineOf(text, 18, 23, "#c25eff") });
+  expect(
+    await page.evaluate(() => window.host.document.querySelectorAll(".svg_underline").length),
+  ).toBeGreaterThan(0);
+  await playTouch(page, tap(await charPoint(page, "delta", 2)));
+  await settle(page, 200);
+  expect((await proposals(page)).at(-1)).toEqual({ value: "delta" });
+  expect(await page.evaluate(() => window.host.document.querySelector(".bubble")?.className)).toContain(
+    "underline-bubble",
+  );
+  expect(await args(page, "setClickCoord")).toEqual([]);
+});
+
+/** Words in clauses of six, so that sentences are short. */
+function clauses(count: number): string {
+  return Array.from({ length: count }, (_, i) => `word${i}${i % 6 === 5 ? "," : ""}`).join(" ");
+}
+
+test("slide, second page: a handle dragged above the page's first line holds that end at the page's first character", async ({
+  page,
+}) => {
+  await openSelectionChapter(page, { body: `<p>${clauses(500)}</p>` });
+  await page.evaluate(async () => {
+    window.host.showPage(1);
+    await window.host.invoke("turn.turnPageInSlide", JSON.stringify({ page: 1 }));
+  });
+  const domPos = String(
+    await page.evaluate(
+      () =>
+        (window.host.window as unknown as { store: { chapter: { domPos: string } } }).store.chapter.domPos,
+    ),
+  );
+  const first = Number(/#(\d+)/.exec(domPos)?.[1]);
+  const target = await page.evaluate((at) => {
+    const doc = window.host.document;
+    const text = (doc.querySelector(".zv_main p") as HTMLElement).firstChild as Text;
+    const range = doc.createRange();
+    range.setStart(text, at + 60);
+    range.setEnd(text, at + 61);
+    const r = range.getClientRects()[0];
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, first);
+  await playTouch(page, longPress(target));
+  await settle(page, 200);
+  const before = await selected(page);
+  expect(before.length).toBeGreaterThan(0);
+  // Up into the top margin: the caret there belongs to the page before.
+  const start = await handlePoint(page, 1);
+  await playTouch(page, drag(start, { x: 60, y: 8 }, 4));
+  await settle(page, 200);
+  const text = await page.evaluate(
+    () => ((window.host.document.querySelector(".zv_main p") as HTMLElement).firstChild as Text).data,
+  );
+  const after = await selected(page);
+  expect(after.endsWith(before)).toBe(true);
+  expect(text.indexOf(after)).toBe(first);
+});
+
+test("double page: the end handle drags onto the right page of the spread", async ({ page }) => {
+  await openSelectionChapter(page, { turn: "double-page", body: `<p>${clauses(400)}</p>` });
+  await playTouch(page, longPress(await charPoint(page, "word3 ", 1)));
+  await settle(page, 200);
+  expect(await selected(page)).toBe("word0 word1 word2 word3 word4 word5");
+  const right = await page.evaluate(() => {
+    const doc = window.host.document;
+    const text = (doc.querySelector(".zv_main p") as HTMLElement).firstChild as Text;
+    const range = doc.createRange();
+    for (let i = 0; i < text.length; i++) {
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      const r = range.getClientRects()[0];
+      if (r && r.left > 400 && r.top > 200 && /[a-z]/.test(text.data[i]))
+        return { x: r.right - 1, y: r.top + r.height / 2, i };
+    }
+    return null;
+  });
+  expect(right).not.toBeNull();
+  const point = right as { x: number; y: number; i: number };
+  await playTouch(page, drag(await handlePoint(page, 2), point));
+  await settle(page, 200);
+  // From the sentence's start to just after the character under the finger, on the right page.
+  expect((await selected(page)).length).toBe(point.i + 1);
+});
