@@ -435,7 +435,7 @@ function marks(page: Page): Promise<string[]> {
   );
 }
 
-test("an underline made in the demo is there after a reload (ideas kept in local storage)", async ({
+test("an underline made in the demo is there after a reload (ideas kept in local storage); the footnote opens the pop-up", async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -455,4 +455,20 @@ test("an underline made in the demo is there after a reload (ideas kept in local
   await page.reload();
   await firstChapter(page);
   await expect.poll(async () => new Set(await marks(page))).toEqual(made);
+  // Its footnote reference opens the pop-up: turn to the page that shows it, tap it.
+  for (let i = 0; i < 10; i++) {
+    const left = await page.evaluate(
+      () => (window.host.document.getElementById("ref1") as HTMLElement).getBoundingClientRect().left,
+    );
+    if (left >= 0 && left < 390) break;
+    await page.evaluate(() => (window as unknown as { demo: Demo }).demo.next());
+    await page.evaluate(() => (window as unknown as { demo: Demo }).demo.idle());
+  }
+  await tap(page, await elementPoint(page, "#ref1"));
+  await expect
+    .poll(() => page.evaluate(() => !!window.host.document.querySelector(".zy_footnotes.show")))
+    .toBe(true);
+  expect(
+    await page.evaluate(() => window.host.document.querySelector(".notes_info")?.textContent ?? ""),
+  ).toContain("The light was converted to electricity");
 });
