@@ -497,3 +497,121 @@ test("double page: the end handle drags onto the right page of the spread", asyn
   // From the sentence's start to just after the character under the finger, on the right page.
   expect((await selected(page)).length).toBe(point.i + 1);
 });
+
+const MOVED_VIEWS: { turn: TurnName; move: (page: Page) => Promise<void> }[] = [
+  {
+    turn: "slide",
+    move: (page) =>
+      page.evaluate(async () => {
+        window.host.showPage(1);
+        await window.host.invoke("turn.turnPageInSlide", JSON.stringify({ page: 1 }));
+      }),
+  },
+  {
+    turn: "double-page",
+    move: (page) =>
+      page.evaluate(async () => {
+        // The second spread: in double-page mode a page is the whole spread.
+        window.host.showPage(1);
+        await window.host.invoke("turn.turnPageInSlide", JSON.stringify({ page: 1 }));
+      }),
+  },
+  {
+    turn: "vertical",
+    move: (page) =>
+      page.evaluate(async () => {
+        window.host.showPage(1);
+        await window.host.invoke("turn.turnPageInSlide", JSON.stringify({ page: 1 }));
+      }),
+  },
+  { turn: "scroll", move: (page) => scrollView(page, 900) },
+];
+
+for (const { turn, move } of MOVED_VIEWS) {
+  test(`${turn}, view moved on: the highlight is painted on the characters the reader sees`, async ({
+    page,
+  }) => {
+    const unit =
+      turn === "vertical"
+        ? "第一句话，第二句话，第三句话。"
+        : "Clause one here, clause two there, clause three. ";
+    await openSelectionChapter(page, {
+      turn,
+      body: Array.from({ length: 60 }, () => `<p>${unit.repeat(4)}</p>`).join(""),
+    });
+    await move(page);
+    // A letter near the middle of the screen (in scroll mode the frame's coordinates run with the chapter).
+    const point = await page.evaluate(
+      (top) => {
+        const doc = window.host.document;
+        const walker = doc.createTreeWalker(doc.querySelector(".zv_main") as Node, NodeFilter.SHOW_TEXT);
+        const range = doc.createRange();
+        let best = { x: 0, y: 0, d: Number.POSITIVE_INFINITY };
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node as Text;
+          for (let i = 0; i < text.length; i += 3) {
+            if (!/[a-z\u4e00-\u9fff]/.test(text.data[i])) continue;
+            range.setStart(text, i);
+            range.setEnd(text, i + 1);
+            const r = range.getClientRects()[0];
+            if (!r) continue;
+            const x = r.left + r.width / 2;
+            const y = r.top + r.height / 2;
+            const d = Math.hypot(x - 180, y - (top + 320));
+            if (d < best.d) best = { x, y, d };
+          }
+        }
+        return { x: best.x, y: best.y };
+      },
+      turn === "scroll" ? 900 : 0,
+    );
+    const canvasInfo = () =>
+      page.evaluate(() => {
+        const c = window.host.document.querySelector("canvas.svg_highlight") as HTMLCanvasElement;
+        const st = (
+          window.host.window as unknown as { store: { chapter: { curLeft: number; currentPage: number } } }
+        ).store.chapter;
+        return {
+          rect: c?.getBoundingClientRect().toJSON(),
+          left: c?.style.left,
+          scrollX: window.host.window.scrollX,
+          curLeft: st.curLeft,
+          page: st.currentPage,
+        };
+      });
+    await playTouch(page, longPress(point));
+    await settle(page, 200);
+    const value = await selected(page);
+    expect(value.trim().length).toBeGreaterThan(1);
+    const boxes = await page.evaluate(
+      ([p, v]) => {
+        const doc = window.host.document;
+        // The caret under the finger, looked up past the bubble and the handles now on top.
+        const overlays = [...doc.querySelectorAll<HTMLElement>(".bubble, .boundary_c")];
+        for (const o of overlays) o.style.visibility = "hidden";
+        const caret = doc.caretRangeFromPoint(p.x, p.y) as Range;
+        for (const o of overlays) o.style.visibility = "";
+        const text = caret.startContainer as Text;
+        const range = doc.createRange();
+        const near = caret.startOffset;
+        // the selection around the pressed place
+        let start = -1;
+        for (let s = Math.max(0, near - v.length); s <= near; s++) if (text.data.startsWith(v, s)) start = s;
+        const out: { x: number; y: number }[] = [];
+        for (let i = start; i < start + v.length; i++) {
+          if (v[i - start] === " ") continue;
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const r = range.getClientRects()[0];
+          out.push({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+        }
+        return { start, out };
+      },
+      [point, value] as const,
+    );
+    expect(boxes.start).toBeGreaterThanOrEqual(0);
+    expect(await paintedAt(page, boxes.out), JSON.stringify(await canvasInfo())).toEqual(
+      boxes.out.map(() => true),
+    );
+  });
+}
