@@ -71,6 +71,9 @@ test("select, underline in each colour, merge with an overlapping underline, add
   await selectSentence(page, "p1", sentenceStart(1) + 30);
   await press(page, ".bubble .icon_line");
   const separate = String((await sent(page, "setUnderline")).at(-1)?.id);
+  // The colour last chosen is the colour of the next underline.
+  expect((await sent(page, "setUnderline")).at(-1)?.underlineColor).toBe("#00dbff");
+  expect(new Set(await strokes(page, separate))).toEqual(new Set(["#00dbff"]));
   await selectSentence(page, "p1", sentenceStart(2) + 30);
   const handle = await elementPoint(page, "#boundary1");
   const into = await charPoint(page, "p1", sentenceStart(1) + 40);
