@@ -251,13 +251,13 @@ export function getDomsInView(): InViewElement[] {
   return list;
 }
 
-function collectOnScreen(node: Node, out: string[]): boolean {
+/** Characters of an element on the screen; one beyond it ends the element it lies in. */
+function collectOnScreen(node: Node, out: string[]): void {
   const { setting, book, chapter, device } = store;
   const vertical = setting.turn === Turn.VRTL_SLIDE || book.isVRTL || book.isVLTR;
   const limit = vertical ? chapter.pageHeight : chapter.pageWidth || device.width;
   for (let child = node.firstChild; child; child = child.nextSibling) {
     if (isElement(child)) {
-      // A character beyond the screen ends only the element it lies in.
       collectOnScreen(child, out);
       continue;
     }
@@ -266,11 +266,10 @@ function collectOnScreen(node: Node, out: string[]): boolean {
       const rect = firstRect(charRange(child, i));
       if (!rect) continue;
       const edge = vertical ? rect.top : rect.left;
-      if (edge > limit) return false;
+      if (edge > limit) return;
       if (edge >= 0) out.push(child.data[i]);
     }
   }
-  return true;
 }
 
 /** The plain text of the current page. */

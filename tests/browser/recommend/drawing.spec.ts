@@ -237,7 +237,8 @@ test.describe("queries about the block", () => {
     // Page 0 shows the text only.
     expect(await invoke(page, "helper.isColumnAndAdvertInView")).toEqual({});
     await page.evaluate(() => window.host.showPage(1));
-    await invoke(page, "turn.turnPageInSlide", JSON.stringify({ page: 1 }));
+    // The last page's position is the chapter's last character, never the block.
+    expect(await invoke(page, "turn.turnPageInSlide", JSON.stringify({ page: 1 }))).toBe("120=1=0#7;@;1");
     const record = bookEndRecord();
     expect(await invoke(page, "helper.isColumnAndAdvertInView")).toEqual({
       column: record.column,
