@@ -45,6 +45,8 @@ interface SavedState {
   bookmarks: Record<string, string[]>;
   /** Per book: what the page told about each bookmark when it was made. */
   bookmarkNotes?: Record<string, Record<string, { chapter: number; summary: string }>>;
+  /** The book named first on the command line when the demo last opened it. */
+  commandLine?: string;
 }
 
 const STORAGE_KEY = "reader-demo.state.v1";
@@ -180,8 +182,19 @@ function updateCounter(): void {
   $("#counter").textContent = fixedView
     ? `Fixed-layout page ${shown} / ${chapters}`
     : `Chapter ${chapterIndex + 1} / ${chapters} · ${where}`;
-  const fraction = totalPage > 1 ? page / (totalPage - 1) : 1;
-  $<HTMLProgressElement>("#progress").value = chapters ? (chapterIndex + fraction) / chapters : 0;
+  $<HTMLProgressElement>("#progress").value = chapters ? (chapterIndex + chapterFraction()) / chapters : 0;
+}
+
+/** How far through the chapter shown the reader is, from 0 at its start to 1 at its end. */
+function chapterFraction(): number {
+  const chapters = book?.spine.length ?? 0;
+  if (state.settings.turn === "scroll" && host && !fixedView) {
+    const room = host.document.documentElement.scrollHeight - device().height;
+    return room > 0 ? Math.min(1, scrollTop / room) : lastShown() === chapters - 1 ? 1 : 0;
+  }
+  if (totalPage > 1) return page / (totalPage - 1);
+  // A one-page chapter is where it starts, unless it ends the book.
+  return lastShown() === chapters - 1 ? 1 : 0;
 }
 
 function rememberPosition(domPos: unknown): void {
@@ -272,8 +285,9 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
     page = Number(result.currentPage ?? 0) || 0;
     rememberPosition(result.domPos);
     if (settings.turn === "scroll") {
-      scrollTop = Number(result.scrollTop ?? 0) || 0;
-      current.scrollTo(scrollTop);
+      // The page answers a small negative offset at the chapter start; the view cannot go above it.
+      current.scrollTo(Number(result.scrollTop ?? 0) || 0);
+      scrollTop = current.verticalScrollTop;
     } else {
       showPage(page, result);
     }
@@ -591,6 +605,7 @@ async function applySetting(name: string): Promise<void> {
     if (state.settings.turn === "scroll") {
       if (typeof result.scrollTop === "number") scrollTop = result.scrollTop;
       host.scrollTo(scrollTop);
+      scrollTop = host.verticalScrollTop;
     } else {
       showPage(page, { ...result, pageWidth: result.pageWidth ?? device().width });
     }
@@ -654,7 +669,19 @@ function reopenAtSavedPosition(): Promise<void> {
 
 // ---- library and table of contents ----------------------------------------------------------
 
-async function openLibraryEntry(entry: LibraryEntry): Promise<void> {
+async function openLibraryEntry(entry: LibraryEntry): Promise<boolean> {
+  // Nothing of the previous book stays on screen: its traffic, its counter, its page.
+  traffic.length = 0;
+  renderTraffic();
+  host?.destroy();
+  host = undefined;
+  fixedView = undefined;
+  page = 0;
+  totalPage = 1;
+  scrollTop = 0;
+  chapterIndex = 0;
+  $("#counter").textContent = `Opening ${entry.label} …`;
+  $<HTMLProgressElement>("#progress").value = 0;
   try {
     book?.source.close();
     book = await entry.open();
@@ -663,8 +690,82 @@ async function openLibraryEntry(entry: LibraryEntry): Promise<void> {
     save();
     renderToc();
     await reopenAtSavedPosition();
+    return true;
   } catch (error) {
     showStatus(`Could not open ${entry.label}: ${String(error)}`, true);
+    return false;
+  }
+}
+
+// ---- books picked with the file picker, kept in the browser's database --------------------------
+
+const FILES_DB = "reader-demo-files";
+const KEPT_FILES = 5;
+
+function filesDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(FILES_DB, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore("files", { keyPath: "name" });
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+interface KeptFile {
+  name: string;
+  bytes: Uint8Array;
+  at: number;
+}
+
+async function keptFiles(): Promise<KeptFile[]> {
+  try {
+    const db = await filesDb();
+    const all = await new Promise<KeptFile[]>((resolve, reject) => {
+      const request = db.transaction("files").objectStore("files").getAll();
+      request.onsuccess = () => resolve(request.result as KeptFile[]);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return all.sort((a, b) => a.at - b.at);
+  } catch (error) {
+    console.warn(`demo: picked books could not be read back: ${String(error)}`);
+    return [];
+  }
+}
+
+/** Keeps a picked book (the newest few), so that it is still there after a reload. */
+async function keepFile(name: string, bytes: Uint8Array): Promise<void> {
+  try {
+    const older = (await keptFiles()).filter((f) => f.name !== name);
+    const db = await filesDb();
+    const store = db.transaction("files", "readwrite").objectStore("files");
+    store.put({ name, bytes, at: Date.now() });
+    for (const stale of older.slice(0, Math.max(0, older.length - (KEPT_FILES - 1))))
+      store.delete(stale.name);
+    await new Promise((resolve) => {
+      store.transaction.oncomplete = resolve;
+      store.transaction.onerror = resolve;
+    });
+    db.close();
+  } catch (error) {
+    console.warn(`demo: the picked book could not be kept: ${String(error)}`);
+  }
+}
+
+function fileEntry(name: string, bytes: Uint8Array): LibraryEntry {
+  return { key: `file:${name}`, label: `${name} (picked)`, open: () => openBook(zipSource(bytes)) };
+}
+
+function offer(entry: LibraryEntry): void {
+  const select = $<HTMLSelectElement>("#library");
+  const known = library.findIndex((l) => l.key === entry.key);
+  if (known >= 0) library.splice(known, 1, entry);
+  else library.push(entry);
+  if (!Array.from(select.options).some((o) => o.value === entry.key)) {
+    const option = document.createElement("option");
+    option.value = entry.key;
+    option.textContent = entry.label;
+    select.append(option);
   }
 }
 
@@ -713,6 +814,7 @@ async function discoverLibrary(): Promise<void> {
   } catch {
     // Served without the demo server's book list: only the sample book.
   }
+  for (const file of await keptFiles()) library.push(fileEntry(file.name, file.bytes));
   const select = $<HTMLSelectElement>("#library");
   select.replaceChildren(
     ...library.map((entry) => {
@@ -730,15 +832,28 @@ async function discoverLibrary(): Promise<void> {
     const file = (e.target as HTMLInputElement).files?.[0];
     if (!file) return;
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const entry: LibraryEntry = {
-      key: `file:${file.name}`,
-      label: file.name,
-      open: () => openBook(zipSource(bytes)),
-    };
-    library.push(entry);
-    await openLibraryEntry(entry);
+    const entry = fileEntry(file.name, bytes);
+    const previous = select.value;
+    offer(entry);
+    select.value = entry.key;
+    if (await openLibraryEntry(entry)) await keepFile(file.name, bytes);
+    else {
+      // A file that is not a readable book is not offered.
+      library.splice(library.indexOf(entry), 1);
+      select.querySelector(`option[value="${CSS.escape(entry.key)}"]`)?.remove();
+      select.value = previous;
+    }
   });
-  const initial = library.find((l) => l.key === state.book) ?? library[0];
+  // A book named on the command line opens when the demo starts with it; after that the reader's
+  // own choice is kept across reloads.
+  const named = library.find((l) => l.key === "arg0");
+  const signature = named ? `${named.label}` : undefined;
+  let initial = library.find((l) => l.key === state.book) ?? library[0];
+  if (named && signature !== state.commandLine) {
+    initial = named;
+    state.commandLine = signature;
+    save();
+  }
   select.value = initial.key;
   await openLibraryEntry(initial);
 }

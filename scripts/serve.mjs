@@ -49,8 +49,12 @@ export function startServer({ port = 0, host = "127.0.0.1", routes = {} } = {}) 
     });
     createReadStream(file).pipe(res);
   });
-  return new Promise((done) => {
-    server.listen(port, host, () => done(server));
+  return new Promise((done, fail) => {
+    server.once("error", fail);
+    server.listen(port, host, () => {
+      server.off("error", fail);
+      done(server);
+    });
   });
 }
 
@@ -63,7 +67,16 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     const { demoRoutes } = await import("../demo/server.mjs");
     routes = await demoRoutes(process.argv.slice(2));
   }
-  const server = await startServer({ port, routes });
+  let server;
+  try {
+    server = await startServer({ port, routes });
+  } catch (error) {
+    if (error?.code !== "EADDRINUSE" && error?.code !== "EACCES") throw error;
+    const reason = error.code === "EADDRINUSE" ? "is in use (another server holds it)" : "may not be used";
+    const again = demo ? `npm start -- --port ${port + 1}` : `node scripts/serve.mjs --port ${port + 1}`;
+    console.error(`Port ${port} ${reason}. Choose another port with --port, for example: ${again}`);
+    process.exit(1);
+  }
   const address = server.address();
   const base = `http://localhost:${typeof address === "object" && address ? address.port : port}/`;
   const demoPage = existsSync(join(ROOT, "demo", "index.html")) ? "demo/" : "dist/hostkit/";

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import type { Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "./serve.mjs";
@@ -66,5 +67,26 @@ describe("the demo server as npm start runs it", () => {
     });
     child.kill();
     expect(said).toContain("Demo reader:");
+  });
+});
+
+describe("static server on a port in use", () => {
+  it("says so and how to choose another port, without a stack trace", async () => {
+    const holder = await startServer();
+    const address = holder.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    try {
+      await expect(startServer({ port })).rejects.toMatchObject({ code: "EADDRINUSE" });
+      const run = spawnSync(process.execPath, ["scripts/serve.mjs", "--port", String(port)], {
+        encoding: "utf8",
+        timeout: 10_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`Port ${port} is in use`);
+      expect(run.stderr).toContain(`--port ${port + 1}`);
+      expect(run.stderr).not.toMatch(/^\s+at /m);
+    } finally {
+      holder.close();
+    }
   });
 });

@@ -15,6 +15,8 @@ const RTL_BOOK = join(process.cwd(), "tests", "fixtures", "hostkit", "rtl-book")
 const ACTIVE_BOOK = join(process.cwd(), "tests", "fixtures", "hostkit", "active-book");
 let server: ChildProcess | undefined;
 let address = "";
+/** Our sample book packed as a user's .epub file, named first on the command line ("arg0"). */
+let packedSample = "";
 
 /** Packs our sample book as a user's .epub file (mimetype first, stored). */
 function packSampleBook(): string {
@@ -38,6 +40,7 @@ function packSampleBook(): string {
 test.beforeAll(async () => {
   const port = 4900 + test.info().workerIndex;
   const epub = packSampleBook();
+  packedSample = epub;
   // Its own process group, so that stopping it also stops the server npm started.
   server = spawn("npm", ["start", "--", "--port", String(port), epub, RTL_BOOK, ACTIVE_BOOK], {
     stdio: ["ignore", "pipe", "pipe"],
@@ -83,6 +86,9 @@ test("the demo opens our sample book, turns across chapter ends, keeps settings 
   await page.goto(address);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
+  await settled(page);
+  await page.selectOption("#library", "sample");
+  await page.waitForFunction(() => window.demo.state.book === "sample");
   let where = await settled(page);
   expect(where.chapter).toBe(0);
   await expect(page.locator("#counter")).toContainText("Chapter 1 / 4");
@@ -471,4 +477,82 @@ test("an underline made in the demo is there after a reload (ideas kept in local
   expect(
     await page.evaluate(() => window.host.document.querySelector(".notes_info")?.textContent ?? ""),
   ).toContain("The light was converted to electricity");
+});
+
+test("the book named on the command line opens at start; the reader's own choice is kept after a reload", async ({
+  page,
+}) => {
+  const failed: string[] = [];
+  page.on("response", (r) => {
+    if (r.status() >= 400) failed.push(r.url());
+  });
+  page.on("requestfailed", (r) => failed.push(r.url()));
+  await page.goto(address);
+  await settled(page);
+  expect(await page.evaluate(() => window.demo.state.book)).toBe("arg0");
+  expect(await page.locator("#library").inputValue()).toBe("arg0");
+  await page.selectOption("#library", "sample");
+  await page.waitForFunction(() => window.demo.state.book === "sample");
+  await page.reload();
+  await settled(page);
+  expect(await page.evaluate(() => window.demo.state.book)).toBe("sample");
+  // No request of the demo fails, the icon's included.
+  expect(failed).toEqual([]);
+});
+
+test("a book picked with the file picker is named in the book menu and still there after a reload", async ({
+  page,
+}) => {
+  await page.goto(address);
+  await settled(page);
+  await page.setInputFiles("#file", packedSample);
+  await page.waitForFunction(() => window.demo.state.book === "file:lamps.epub");
+  await settled(page);
+  const chosen = () => page.locator("#library option:checked").textContent();
+  expect(await chosen()).toContain("lamps.epub");
+  await page.reload();
+  await settled(page);
+  expect(await page.evaluate(() => window.demo.state.book)).toBe("file:lamps.epub");
+  expect(await chosen()).toContain("lamps.epub");
+  await expect(page.locator("#counter")).toContainText("Chapter 1 / 4");
+});
+
+test("switching to a fixed-layout book leaves nothing of the previous book", async ({ page }) => {
+  test.skip(!hasSamples, SKIP_SAMPLES);
+  await page.goto(address);
+  await settled(page);
+  await turnUntilChapter(page, 1, "next");
+  await page.evaluate(() => window.demo.next());
+  await settled(page);
+  expect(await page.evaluate(() => window.demo.traffic.some((t) => /turnPageInSlide/.test(t.text)))).toBe(
+    true,
+  );
+  await page.selectOption("#library", "sample:svg-in-spine");
+  await page.waitForFunction(() => window.demo.state.book === "sample:svg-in-spine");
+  await settled(page);
+  await expect(page.locator("#counter")).toContainText("Chapter 1 / 6");
+  const traffic = await page.evaluate(() => window.demo.traffic.map((t) => t.text));
+  expect(traffic.filter((t) => /turnPageInSlide|chapter1\.xhtml|Lamps/.test(t))).toEqual([]);
+});
+
+test("progress: the cover is the start of the book, scroll mode shows the offset and how far the chapter is read", async ({
+  page,
+}) => {
+  await page.goto(address);
+  await settled(page);
+  const progress = () => page.locator("#progress").evaluate((p) => (p as HTMLProgressElement).value);
+  expect(await progress()).toBe(0);
+  await turnUntilChapter(page, 1, "next");
+  expect((await settled(page)).page).toBe(0);
+  await page.evaluate(() => window.demo.setSetting("turn", "scroll"));
+  await settled(page);
+  await expect(page.locator("#counter")).toContainText("offset 0 px");
+  const atStart = await progress();
+  expect(atStart).toBeGreaterThanOrEqual(1 / 4);
+  expect(atStart).toBeLessThan(1.2 / 4);
+  await page.evaluate(() => window.demo.next());
+  await settled(page);
+  const further = await progress();
+  expect(further).toBeGreaterThan(atStart);
+  expect(further).toBeLessThan(2 / 4);
 });
