@@ -38,7 +38,8 @@ function packSampleBook(): string {
 }
 
 test.beforeAll(async () => {
-  const port = 4900 + test.info().workerIndex;
+  // Any free port: the demo prints the address it took (other test runs may be on this machine).
+  const port = 0;
   const epub = packSampleBook();
   packedSample = epub;
   // Its own process group, so that stopping it also stops the server npm started.
@@ -486,7 +487,11 @@ test("the book named on the command line opens at start; the reader's own choice
   page.on("response", (r) => {
     if (r.status() >= 400) failed.push(r.url());
   });
-  page.on("requestfailed", (r) => failed.push(r.url()));
+  // Requests a reload cancels are not failures.
+  page.on("requestfailed", (r) => {
+    if (!/ERR_ABORTED/.test(r.failure()?.errorText ?? ""))
+      failed.push(`${r.url()} ${r.failure()?.errorText}`);
+  });
   await page.goto(address);
   await settled(page);
   expect(await page.evaluate(() => window.demo.state.book)).toBe("arg0");
@@ -530,7 +535,7 @@ test("switching to a fixed-layout book leaves nothing of the previous book", asy
   await page.selectOption("#library", "sample:svg-in-spine");
   await page.waitForFunction(() => window.demo.state.book === "sample:svg-in-spine");
   await settled(page);
-  await expect(page.locator("#counter")).toContainText("Chapter 1 / 6");
+  await expect(page.locator("#counter")).toContainText("page 1 / 6");
   const traffic = await page.evaluate(() => window.demo.traffic.map((t) => t.text));
   expect(traffic.filter((t) => /turnPageInSlide|chapter1\.xhtml|Lamps/.test(t))).toEqual([]);
 });
