@@ -375,6 +375,10 @@ test("the sample book ends with our recommendation block, and bookmarks list the
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await settled(page);
+  // The demo starts with the book named on its command line; ours is in the menu.
+  await page.selectOption("#library", "sample");
+  await page.waitForFunction(() => window.demo.state.book === "sample");
+  await settled(page);
   // A bookmark on the first chapter's second page: the list shows the page the chapter reports.
   await turnUntilChapter(page, 1, "next");
   await page.evaluate(() => window.demo.next());
