@@ -8,6 +8,7 @@
 //   peer       epub.js opening the same chapter, paginated at the phone's size, to its first page;
 //   memory     the page's JavaScript heap after opening, against the script-free page.
 // Every comparison is measured side by side: ours, bare and peer interleave within each run.
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { longestSampleChapter, writeGeneratedBook } from "./lib/book.mjs";
@@ -72,8 +73,28 @@ export default async function run({ page, context, baseURL, quick, samples }) {
     return cdp.send("Runtime.getHeapUsage");
   };
   const call = (name, ...args) => page.evaluate(([n, a]) => window.bench[n](...a), [name, args]);
+  // The browser's own counters: how many layouts and style recalculations a step cost.
+  await cdp.send("Performance.enable");
+  const counters = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const value = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { layouts: value("LayoutCount"), styles: value("RecalcStyleCount") };
+  };
+  const counted = async (work, into) => {
+    const before = await counters();
+    const result = await work();
+    const after = await counters();
+    into?.push({ layouts: after.layouts - before.layouts, styles: after.styles - before.styles });
+    return result;
+  };
+  const countText = (list) =>
+    list.length
+      ? `${median(list.map((c) => c.layouts))} layouts, ${median(list.map((c) => c.styles))} style recalcs`
+      : "";
 
   const rows = [];
+  const opens = [];
+  const peers = [];
   const failures = new Set();
   const noteFailures = (result, what) => {
     for (const f of result.failures ?? []) failures.add(`${what}: ${f}`);
@@ -83,6 +104,8 @@ export default async function run({ page, context, baseURL, quick, samples }) {
     const { label } = chapter;
     const peerTimes = [];
     const peerPages = [];
+    const peerRelayout = [];
+    let slideRelayout = Number.NaN;
     let slideOpen = Number.NaN;
     for (const turn of TURNS) {
       const key = `${chapter.name}-${turn}`;
@@ -98,13 +121,16 @@ export default async function run({ page, context, baseURL, quick, samples }) {
         bareRelayoutPainted: [],
         load: [],
         bareLoad: [],
+        oursNet: [],
+        oursRelayoutNet: [],
       };
+      const count = { ours: [], bare: [], oursRelayout: [], bareRelayout: [] };
       const memory = { ours: [], bare: [], oursDom: [], bareDom: [] };
       let pages = {};
       let waits = 0;
 
       const ours = async (measured) => {
-        const open = await call("openOurs", key);
+        const open = await counted(() => call("openOurs", key), measured ? count.ours : undefined);
         noteFailures(open, `${label} ${turn} open`);
         if (withMemory && measured) {
           const usage = await heap();
@@ -112,23 +138,25 @@ export default async function run({ page, context, baseURL, quick, samples }) {
           memory.oursDom.push(usage.embedderHeapUsedSize ?? Number.NaN);
         }
         waits = await call("deferral");
-        const grow = await call("relayoutOurs", 22);
+        const grow = await counted(() => call("relayoutOurs", 22), measured ? count.oursRelayout : undefined);
         const shrink = await call("relayoutOurs", 18);
         noteFailures(grow, `${label} ${turn} relayout`);
         if (!measured) return;
         times.ours.push(open.ms);
+        times.oursNet.push(open.ms - open.waitedMs);
+        times.oursRelayoutNet.push(grow.ms - grow.waitedMs, shrink.ms - shrink.waitedMs);
         times.load.push(open.loadMs);
         times.oursRelayout.push(grow.ms, shrink.ms);
         pages = { ...pages, ours: open.totalPage, oursRelayout: grow.totalPage };
       };
       const bare = async (measured) => {
-        const open = await call("openBare", key);
+        const open = await counted(() => call("openBare", key), measured ? count.bare : undefined);
         if (withMemory && measured) {
           const usage = await heap();
           memory.bare.push(usage.usedSize);
           memory.bareDom.push(usage.embedderHeapUsedSize ?? Number.NaN);
         }
-        const grow = await call("relayoutBare", 22);
+        const grow = await counted(() => call("relayoutBare", 22), measured ? count.bareRelayout : undefined);
         const shrink = await call("relayoutBare", 18);
         if (!measured) return;
         times.bare.push(open.ms);
@@ -140,9 +168,12 @@ export default async function run({ page, context, baseURL, quick, samples }) {
       };
       const peer = async (measured) => {
         const open = await call("openPeer", { bookUrl: chapter.bookUrl, chapterPath: chapter.chapterPath });
+        const grow = await call("relayoutPeer", 22);
+        const shrink = await call("relayoutPeer", 18);
         if (!measured) return;
         peerTimes.push(open.ms);
         peerPages.push(open.totalPage);
+        peerRelayout.push(grow.ms, shrink.ms);
       };
 
       // One warm-up round, then runs that alternate which side goes first.
@@ -161,55 +192,86 @@ export default async function run({ page, context, baseURL, quick, samples }) {
         bare: median(times.bareRelayout),
         painted: median(times.bareRelayoutPainted),
       };
-      if (turn === "slide") slideOpen = open.ours;
+      const net = { open: median(times.oursNet), relayout: median(times.oursRelayoutNet) };
+      if (turn === "slide") {
+        slideOpen = open.ours;
+        slideRelayout = relayout.ours;
+      }
+      opens.push({
+        label,
+        bytes: chapter.bytes,
+        turn,
+        ours: open.ours,
+        bare: open.bare,
+        painted: open.painted,
+      });
       const unitOf = turn === "scroll" ? "screens" : "pages";
       // The page's size-dependent deferral waits on purpose; the browser's own layout and drawing
       // run while it waits, so the waits cannot simply be taken off.
-      const ratioNote = (result, count) =>
-        `goal 1.3; the page waits ${count} × ${waits} ms on purpose; ` +
-        `against the bare page's next drawn frame ${(result.ours / result.painted).toFixed(2)}×`;
+      const ratioNote = (result, count, netMs) =>
+        `the page waits ${count} × ${waits} ms on purpose; ` +
+        `against the bare page's next drawn frame ${(result.ours / result.painted).toFixed(2)}×; ` +
+        `without the designed waits ${(netMs / result.painted).toFixed(2)}×`;
+      const openNet = net.open / open.painted;
+      const relayoutNet = net.relayout / relayout.painted;
       rows.push(
         {
           group: `open ${label}`,
           name: `${turn}: ours`,
           value: open.ours,
           unit: "ms",
-          note: `load event at ${ms(median(times.load))}; ${pages.ours} ${unitOf}`,
+          note: `load event at ${ms(median(times.load))}; ${pages.ours} ${unitOf}; ${countText(count.ours)}`,
         },
         {
           group: `open ${label}`,
           name: `${turn}: bare`,
           value: open.bare,
           unit: "ms",
-          note: `load event at ${ms(median(times.bareLoad))}; next frame drawn at ${ms(open.painted)}; ${pages.bare} ${unitOf}`,
+          note: `load event at ${ms(median(times.bareLoad))}; next frame drawn at ${ms(open.painted)}; ${pages.bare} ${unitOf}; ${countText(count.bare)}`,
         },
         {
           group: `open ${label}`,
           name: `${turn}: ours / bare`,
           value: open.ours / open.bare,
           unit: "×",
-          note: ratioNote(open, 1),
+          note: ratioNote(open, 1, net.open),
+        },
+        {
+          group: `open ${label}`,
+          name: `${turn}: ours without the designed waits / bare drawn`,
+          value: openNet,
+          unit: "×",
+          goal: "≤ 1.1",
+          met: openNet <= 1.1,
         },
         {
           group: `relayout ${label}`,
           name: `${turn}: ours`,
           value: relayout.ours,
           unit: "ms",
-          note: `font size 18 ↔ 22 px; ${pages.oursRelayout} ${unitOf} at 22 px`,
+          note: `font size 18 ↔ 22 px; ${pages.oursRelayout} ${unitOf} at 22 px; ${countText(count.oursRelayout)}`,
         },
         {
           group: `relayout ${label}`,
           name: `${turn}: bare`,
           value: relayout.bare,
           unit: "ms",
-          note: `next frame drawn at ${ms(relayout.painted)}; ${pages.bareRelayout} ${unitOf} at 22 px`,
+          note: `next frame drawn at ${ms(relayout.painted)}; ${pages.bareRelayout} ${unitOf} at 22 px; ${countText(count.bareRelayout)}`,
         },
         {
           group: `relayout ${label}`,
           name: `${turn}: ours / bare`,
           value: relayout.ours / relayout.bare,
           unit: "×",
-          note: ratioNote(relayout, 2),
+          note: ratioNote(relayout, 2, net.relayout),
+        },
+        {
+          group: `relayout ${label}`,
+          name: `${turn}: ours without the designed waits / bare drawn`,
+          value: relayoutNet,
+          unit: "×",
+          goal: "≤ 1.2",
+          met: relayoutNet <= 1.2,
         },
       );
       if (withMemory) {
@@ -245,6 +307,9 @@ export default async function run({ page, context, baseURL, quick, samples }) {
       }
     }
     const peerMs = median(peerTimes);
+    const peerRelayoutMs = median(peerRelayout);
+    const peerGoal = chapter.bytes < 100 * KB ? 1 : 0.5;
+    peers.push({ label, bytes: chapter.bytes, ms: peerMs });
     rows.push(
       {
         group: `peer ${label}`,
@@ -258,10 +323,26 @@ export default async function run({ page, context, baseURL, quick, samples }) {
         name: "ours (slide) / epub.js",
         value: slideOpen / peerMs,
         unit: "×",
-        note: `goal under 1; ${chapter.about}`,
+        goal: `< ${peerGoal}`,
+        met: slideOpen / peerMs < peerGoal,
+        note: chapter.about,
+      },
+      {
+        group: `peer ${label}`,
+        name: "epub.js, relayout",
+        value: peerRelayoutMs,
+        unit: "ms",
+        note: "font size 18 ↔ 22 px until its page count moved",
+      },
+      {
+        group: `peer ${label}`,
+        name: "ours (slide) relayout / epub.js relayout",
+        value: slideRelayout / peerRelayoutMs,
+        unit: "×",
       },
     );
   }
+  if (!quick) writeOpenPlot(opens, peers);
   for (const failure of failures) console.error(`bench: reader: ${failure}`);
   if (failures.size)
     rows.push({
@@ -271,4 +352,55 @@ export default async function run({ page, context, baseURL, quick, samples }) {
       unit: "",
     });
   return rows;
+}
+
+/** An SVG plot of open time against chapter size (slide mode): ours, bare, epub.js. */
+function writeOpenPlot(opens, peers) {
+  const slide = opens.filter((o) => o.turn === "slide").sort((a, b) => a.bytes - b.bytes);
+  if (!slide.length) return;
+  const series = [
+    { name: "ours", color: "#c0392b", points: slide.map((o) => [o.bytes, o.ours]) },
+    { name: "bare page", color: "#7f8c8d", points: slide.map((o) => [o.bytes, o.bare]) },
+    {
+      name: "epub.js",
+      color: "#2471a3",
+      points: [...peers].sort((a, b) => a.bytes - b.bytes).map((p) => [p.bytes, p.ms]),
+    },
+  ];
+  const W = 640;
+  const H = 360;
+  const pad = { left: 60, right: 20, top: 20, bottom: 50 };
+  const maxX = Math.max(...series.flatMap((s) => s.points.map((p) => p[0])));
+  const maxY = Math.max(...series.flatMap((s) => s.points.map((p) => p[1]))) * 1.1;
+  const x = (v) => pad.left + (v / maxX) * (W - pad.left - pad.right);
+  const y = (v) => H - pad.bottom - (v / maxY) * (H - pad.top - pad.bottom);
+  const lines = series.map(
+    (s, i) =>
+      `<polyline fill="none" stroke="${s.color}" stroke-width="2" points="${s.points.map((p) => `${x(p[0]).toFixed(1)},${y(p[1]).toFixed(1)}`).join(" ")}"/>` +
+      s.points
+        .map((p) => `<circle cx="${x(p[0]).toFixed(1)}" cy="${y(p[1]).toFixed(1)}" r="3" fill="${s.color}"/>`)
+        .join("") +
+      `<text x="${W - pad.right - 90}" y="${pad.top + 16 * (i + 1)}" fill="${s.color}" font-size="12">${s.name}</text>`,
+  );
+  const ticks = [0, 0.25, 0.5, 0.75, 1].map((f) => {
+    const vy = maxY * f;
+    const vx = maxX * f;
+    return (
+      `<text x="${pad.left - 6}" y="${y(vy) + 4}" text-anchor="end" font-size="11">${vy.toFixed(0)}</text>` +
+      `<text x="${x(vx)}" y="${H - pad.bottom + 16}" text-anchor="middle" font-size="11">${(vx / 1024).toFixed(0)}</text>`
+    );
+  });
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" font-family="sans-serif">
+<rect width="${W}" height="${H}" fill="#fff"/>
+<line x1="${pad.left}" y1="${H - pad.bottom}" x2="${W - pad.right}" y2="${H - pad.bottom}" stroke="#333"/>
+<line x1="${pad.left}" y1="${pad.top}" x2="${pad.left}" y2="${H - pad.bottom}" stroke="#333"/>
+${ticks.join("\n")}
+<text x="${(W + pad.left) / 2}" y="${H - 12}" text-anchor="middle" font-size="12">chapter size (KB)</text>
+<text x="14" y="${H / 2}" transform="rotate(-90 14 ${H / 2})" text-anchor="middle" font-size="12">open to first page (ms)</text>
+${lines.join("\n")}
+</svg>
+`;
+  const dir = fileURLToPath(new URL("./plots/", import.meta.url));
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, "open-vs-size.svg"), svg);
 }

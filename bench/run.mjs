@@ -60,6 +60,7 @@ const table = rows.map((r) => ({
   name: r.name,
   value: format(r.value),
   unit: r.unit ?? "",
+  goal: r.goal ? `${r.goal} ${r.met ? "met" : "missed"}` : "",
   note: r.note ?? "",
 }));
 const widths = Object.keys(table[0] ?? { module: 0 }).map((k) =>

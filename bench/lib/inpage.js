@@ -91,6 +91,7 @@
     const chapter = host.window.store?.chapter ?? {};
     return {
       ms: renderedAt - t0,
+      waitedMs: designedWaits(host.window, true),
       loadMs: loadedAt - t0,
       totalPage: ourPages(spec, report),
       words: Number(chapter.totalWords ?? 0),
@@ -174,10 +175,16 @@
   async function relayoutOurs(fontSize) {
     const { host } = current;
     const t0 = performance.now();
+    designedWaits(host.window, true);
     const answer = await host.invokeJson("setting.setFontSize", JSON.stringify({ fontSize }), 60_000);
     const ms = performance.now() - t0;
     current.fontSize = fontSize;
-    return { ms, totalPage: ourPages(prepared.get(current.key), answer), failures: failures(host) };
+    return {
+      ms,
+      waitedMs: designedWaits(host.window, true),
+      totalPage: ourPages(prepared.get(current.key), answer),
+      failures: failures(host),
+    };
   }
 
   /**
@@ -200,6 +207,17 @@
     current.fontSize = fontSize;
     const size = spec.turn === "scroll" ? spec.device.height : spec.device.width;
     return { ms, paintedMs, totalPage: Math.ceil(extent / size) };
+  }
+
+  /**
+   * The deliberate waits the chapter page noted in its timeline (its size-dependent deferral and
+   * the other prescribed timers) since the last reading, in ms; `clear` starts a new reading.
+   */
+  function designedWaits(win, clear) {
+    const entries = win.performance.getEntriesByName("reader:designed-wait");
+    const total = entries.reduce((sum, entry) => sum + entry.duration, 0);
+    if (clear) win.performance.clearMeasures("reader:designed-wait");
+    return total;
   }
 
   /** The waits the chapter page makes on purpose (its size-dependent deferral) for its open chapter. */
@@ -250,6 +268,30 @@
     return { ms, totalPage: Number(location?.start?.displayed?.total ?? 0) };
   }
 
+  /** epub.js changing its font size, until it has laid the chapter out again and relocated. */
+  async function relayoutPeer(fontSize) {
+    const { rendition } = peer;
+    const pagesNow = () => Number(rendition.currentLocation()?.start?.displayed?.total ?? 0);
+    const before = pagesNow();
+    const t0 = performance.now();
+    rendition.themes.fontSize(`${fontSize}px`);
+    // epub.js lays the chapter out again when its view reports the new size; wait until its page
+    // count moves (or two frames show it settled), as a reader would see the new pages.
+    const settled = await new Promise((resolve) => {
+      let frames = 0;
+      const step = () => {
+        const pages = pagesNow();
+        if (pages !== before && pages > 0) return resolve(true);
+        if (performance.now() - t0 > 5_000) return resolve(false);
+        frames += 1;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    const ms = performance.now() - t0;
+    return { ms, totalPage: pagesNow(), settled };
+  }
+
   /** Runs a classic script inside the open chapter page and returns what `expression` gives there. */
   function runInPage(code, expression) {
     const win = current.host.window;
@@ -270,6 +312,7 @@
     relayoutBare,
     deferral,
     openPeer,
+    relayoutPeer,
     close() {
       close();
       closePeer();

@@ -10,12 +10,26 @@ export function nextTickDelays(totalWords: number, totalImages: number): number[
   return n < 20000 ? [20, 0] : [60, 0];
 }
 
+/** Name of the timing entries that record the page's deliberate waits (read by the benchmarks). */
+export const DESIGNED_WAIT = "reader:designed-wait";
+
+/** Notes a deliberate wait of `delay` ms starting now in the page's performance timeline. */
+export function noteDesignedWait(delay: number): void {
+  if (delay <= 0 || typeof performance?.measure !== "function") return;
+  try {
+    performance.measure(DESIGNED_WAIT, { start: performance.now(), duration: delay });
+  } catch {
+    // Timing entries are a measuring aid only.
+  }
+}
+
 function chain(delays: number[], work: () => void): void {
   const [first, ...rest] = delays;
   if (first === undefined) {
     work();
     return;
   }
+  noteDesignedWait(first);
   setTimeout(() => chain(rest, work), first);
 }
 

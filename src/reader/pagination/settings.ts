@@ -1,7 +1,7 @@
 // Live display settings: change the root's custom properties and the store, let the web view lay
 // the chapter out again, redraw what depends on layout, and answer with the new page counts.
 import { init as initLazyImages } from "../document/lazyload";
-import { nextTick } from "../document/nextTick";
+import { nextTick, noteDesignedWait } from "../document/nextTick";
 import { clearImgVerticalAlignCenter, setImgVerticalAlignCenter } from "../document/prepare";
 import { refreshBookmarkPages } from "../document/startup";
 import { store, Turn } from "../document/store";
@@ -430,6 +430,7 @@ function setFontFamily(data: unknown, callback?: unknown): void {
       callHook("redrawIdeaLine");
       callHook("drawIdeaNum");
       nextTick(() => {
+        noteDesignedWait(60);
         setTimeout(() => {
           relayout(reply);
           logCallback("setFontFamily", data);
