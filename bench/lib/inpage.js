@@ -276,14 +276,12 @@
     const t0 = performance.now();
     rendition.themes.fontSize(`${fontSize}px`);
     // epub.js lays the chapter out again when its view reports the new size; wait until its page
-    // count moves (or two frames show it settled), as a reader would see the new pages.
+    // count moves (five seconds at most), as a reader would see the new pages.
     const settled = await new Promise((resolve) => {
-      let frames = 0;
       const step = () => {
         const pages = pagesNow();
         if (pages !== before && pages > 0) return resolve(true);
         if (performance.now() - t0 > 5_000) return resolve(false);
-        frames += 1;
         requestAnimationFrame(step);
       };
       requestAnimationFrame(step);

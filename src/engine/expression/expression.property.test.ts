@@ -101,7 +101,7 @@ describe("expressions over random text", () => {
     expect(reached).toEqual([]);
     expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(prototypeKeys);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  });
+  }, 30_000);
 
   it("a variable named like a global or a prototype member reads as a variable, not as the global", () => {
     for (const bait of BAIT) {

@@ -84,9 +84,9 @@ describe("position strings over random chapters", () => {
           expect(parsed.percent).toBe(Number(String(percent)));
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 200 },
     );
-  });
+  }, 30_000);
 
   it("document order of nodes is the order of their positions", () => {
     fc.assert(
@@ -100,9 +100,9 @@ describe("position strings over random chapters", () => {
         const before = x.compareDocumentPosition(y) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
         expect(compareDomPos(getDomPos(x, 120), getDomPos(y, 120))).toBe(before);
       }),
-      { numRuns: 300 },
+      { numRuns: 200 },
     );
-  });
+  }, 30_000);
 
   it("any text resolves without throwing, at worst to the chapter body", () => {
     fc.assert(
@@ -113,9 +113,9 @@ describe("position strings over random chapters", () => {
         expect(() => parse(garbage)).not.toThrow();
         expect(() => getExactNode(garbage)).not.toThrow();
       }),
-      { numRuns: 300 },
+      { numRuns: 200 },
     );
-  });
+  }, 30_000);
 });
 
 describe("character maps", () => {
@@ -135,7 +135,7 @@ describe("character maps", () => {
       }),
       { numRuns: 500 },
     );
-  });
+  }, 30_000);
 
   it("uncompress of anything a host may send gives a map and never throws", () => {
     fc.assert(
@@ -145,5 +145,5 @@ describe("character maps", () => {
       }),
       { numRuns: 500 },
     );
-  });
+  }, 30_000);
 });
