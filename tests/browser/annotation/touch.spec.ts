@@ -308,3 +308,22 @@ test("a touch on nothing (an empty chapter, its margins) keeps the page working"
   expect(await pageErrors(page)).toEqual([]);
   expect(await args(page, "throwJsException")).toEqual([]);
 });
+
+test("the host's scrolling cancels a pending long press: pageTouchmove and setScrollState", async ({
+  page,
+}) => {
+  await openSelectionChapter(page, { body: `<p id="t">${TEXT}</p>` });
+  const point = await charPoint(page, "presses", 2);
+  for (const [name, data] of [
+    ["event.pageTouchmove", ""],
+    ["idea.setScrollState", JSON.stringify({ isScrolling: true, scrollHeight: 0 })],
+  ] as const) {
+    await playTouch(page, [{ phase: "start", ...point, at: 0 }]);
+    await settle(page, 200);
+    await page.evaluate(([n, d]) => window.host.send(n, d), [name, data] as const);
+    await settle(page, 600);
+    await playTouch(page, [{ phase: "end", ...point, at: 0 }]);
+    await settle(page);
+    expect(await proposals(page), name).toEqual([]);
+  }
+});
