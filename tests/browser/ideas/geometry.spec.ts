@@ -74,6 +74,8 @@ const STEPS: [string, Record<string, unknown>][] = [
   ["setting.setTextAlign", { align: 1 }],
   ["setting.setFontSize", { fontSize: 15 }],
   ["setting.setPageSize", { paddingLeft: 36, paddingRight: 36 }],
+  ["setting.setPageSize", { turn: "scroll" }],
+  ["setting.setPageSize", { turn: "slide" }],
 ];
 
 for (const layout of LAYOUTS) {
