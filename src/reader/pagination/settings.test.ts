@@ -38,11 +38,13 @@ describe("turn mode of a page-size request", () => {
     expect(readTurn(value)).toBeNull();
   });
 
-  it("pages a vertical book downwards whichever slide form arrives", () => {
+  it("pages a vertical book downwards whether slide or double page arrives", () => {
     book.isVRTL = true;
     expect(readTurn("slide")).toEqual({ text: "slide", turn: 4 });
     expect(readTurn(1)).toEqual({ text: "slide", turn: 4 });
-    expect(readTurn("double-page")).toEqual({ text: "double-page", turn: 2 });
+    expect(readTurn("double-page")).toEqual({ text: "slide", turn: 4 });
+    expect(readTurn(2)).toEqual({ text: "slide", turn: 4 });
+    expect(readTurn("scroll")).toEqual({ text: "scroll", turn: 3 });
     book.isVRTL = false;
   });
 });

@@ -473,13 +473,14 @@ function px(value: number | string): string {
 
 /**
  * Turn mode of a request, sent either as the style text ("slide", "double-page", "scroll") or as a
- * `Turn` number. Vertical books page with `VRTL_SLIDE` whichever slide form arrives.
+ * `Turn` number. Vertical books page with `VRTL_SLIDE` whether slide or double page arrives.
  */
 export function readTurn(value: number | string): { text: string; turn: number } | null {
   const raw = String(value).trim();
   let turn = TEXT_TURN[raw] ?? Number(raw);
   if (!TURN_TEXT[turn]) return null;
-  if (turn === Turn.SLIDE && (store.book.isVRTL || store.book.isVLTR)) turn = Turn.VRTL_SLIDE;
+  const vertical = store.book.isVRTL || store.book.isVLTR;
+  if ((turn === Turn.SLIDE || turn === Turn.DOUBLE_PAGE) && vertical) turn = Turn.VRTL_SLIDE;
   return { text: TURN_TEXT[turn], turn };
 }
 

@@ -16,7 +16,8 @@ async function openAndCheck(page: Page, chapter: TestChapter): Promise<Checked> 
   const vertical = rendered.isVRTL === true;
   const paged = turn !== "scroll";
   const pageSize = Number(vertical ? rendered.pageHeight : rendered.pageWidth);
-  const boxes = await checkBoxes(page, { paged, vertical, pageSize, screenWidth: chapter.width ?? 360 });
+  const screenWidth = await page.evaluate(() => window.host.window.innerWidth);
+  const boxes = await checkBoxes(page, { paged, vertical, pageSize, screenWidth });
   const faults = [...boxes.faults];
   if (paged) {
     const total = Number(rendered.totalPage);
@@ -48,4 +49,21 @@ test.describe("page geometry as the reader sees it", () => {
       expect(indent).toBe("36px");
     });
   }
+
+  test("vertical book with a double-page request: pages downwards, every page reachable, and says so", async ({
+    page,
+  }) => {
+    const { rendered, faults } = await openAndCheck(page, {
+      turn: "double-page",
+      body: paragraphs(12),
+      variables: { isVRTL: true, lang: "ja" },
+    });
+    expect(rendered).toMatchObject({ isVRTL: true, pageHeight: 640, pageWidth: 720 });
+    expect(Number(rendered.totalPage)).toBeGreaterThan(3);
+    expect(faults).toEqual([]);
+    const turn = await page.evaluate(
+      () => (window.host.window as Window & { store: { setting: { turn: number } } }).store.setting.turn,
+    );
+    expect(turn).toBe(4);
+  });
 });

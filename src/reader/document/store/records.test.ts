@@ -91,7 +91,8 @@ describe("settings record", () => {
     ["", 1, Turn.SLIDE],
     ["vrtl-book", 1, Turn.VRTL_SLIDE],
     ["vltr-book", 1, Turn.VRTL_SLIDE],
-    ["vrtl-book", 2, Turn.DOUBLE_PAGE],
+    ["vrtl-book", 2, Turn.VRTL_SLIDE],
+    ["vltr-book", "2", Turn.VRTL_SLIDE],
     ["vrtl-book", 3, Turn.SCROLL],
     ["", "3", Turn.SCROLL],
   ])("root class %j with host turn %j gives turn %i", (classes, turn, expected) => {

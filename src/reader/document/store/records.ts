@@ -93,7 +93,10 @@ export function createSettings(
   const font = `${textOr(host.defaultFontName, "")}${fontFilePath}`;
   // The template carries the same values; it stands in when the host leaves one out.
   let turn = numberOr(host.turn, TURN_BY_TEXT[rootProperty("--turn", doc)] ?? Turn.SLIDE);
-  if (turn === Turn.SLIDE && (book.isVRTL || book.isVLTR)) turn = Turn.VRTL_SLIDE;
+  // Vertical books page downwards: a slide or a double-page request (the tablet's default) both
+  // read as vertical slide, so that every page stays reachable.
+  if ((turn === Turn.SLIDE || turn === Turn.DOUBLE_PAGE) && (book.isVRTL || book.isVLTR))
+    turn = Turn.VRTL_SLIDE;
   const theme = host.themeType as string;
 
   const setting: SettingsRecord = {
