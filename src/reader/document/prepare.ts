@@ -2,7 +2,7 @@
 // chapter page has loaded and before it is measured. Each pass is a plain operation over the
 // document; their marks (classes, attributes, inline styles) stay for the life of the page.
 import { logger } from "../host/logger";
-import { getTotalPage } from "../pagination/geometry";
+import { getTotalPage, pageIndexOf, startPageIndexOf } from "../pagination/geometry";
 import { getChapterBody, getReadC, hasContent } from "../pagination/nodes";
 import { handleGap, handleZuvuduRodaGap } from "../pagination/progress";
 import { addClass, hasClass, inlineCSS, removeClass } from "./dom";
@@ -262,12 +262,14 @@ function standsAlone(container: Element, body: Element, readC: Element): boolean
   if (store.setting.turn === Turn.SCROLL) return getTotalPage() === 1 && !previous && !next;
   const left = readC.getBoundingClientRect().left;
   const width = store.chapter.pageWidth;
-  const pageOf = (edge: number) => Math.ceil((edge - left) / width) - 1;
+  // An end edge exactly on a boundary ends the page before it; a start edge there begins the page.
+  const pageOfEnd = (edge: number) => pageIndexOf(edge - left, width);
+  const pageOfStart = (edge: number) => startPageIndexOf(edge - left, width);
   const box = container.getBoundingClientRect();
-  const page = pageOf(box.right);
-  if (pageOf(box.left) !== page && (previous || next)) return false;
-  const previousPage = previous ? pageOf(previous.getBoundingClientRect().right) : -1;
-  const nextPage = next ? pageOf(next.getBoundingClientRect().left) : 10000;
+  const page = pageOfEnd(box.right);
+  if (pageOfStart(box.left) !== page && (previous || next)) return false;
+  const previousPage = previous ? pageOfEnd(previous.getBoundingClientRect().right) : -1;
+  const nextPage = next ? pageOfStart(next.getBoundingClientRect().left) : 10000;
   return previousPage < page && nextPage > page;
 }
 

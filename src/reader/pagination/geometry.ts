@@ -54,13 +54,30 @@ export interface BookmarkPage {
   pageNum: number;
 }
 
-/** Page index of an offset d in the content frame: an offset of exactly k·size lies on page k − 1. */
+/**
+ * Layout positions are fractions of a pixel (1/64 in Chromium); an edge this close to a page
+ * boundary lies on it.
+ */
+const EDGE = 1 / 32;
+
+/**
+ * Page index of a box's end edge at offset d in the content frame: an end exactly at k·size lies
+ * on page k − 1 (the box ends with that page).
+ */
 export function pageIndexOf(offset: number, size: number): number {
-  return Math.ceil(offset / size) - 1;
+  return Math.ceil((offset - EDGE) / size) - 1;
 }
 
 export function clampedPageIndexOf(offset: number, size: number): number {
-  return Math.max(Math.ceil(offset / size) - 1, 0);
+  return Math.max(pageIndexOf(offset, size), 0);
+}
+
+/**
+ * Page index of a box's start edge at offset d: content that starts exactly at a page's first
+ * pixel (k·size) is shown on page k. So a box spanning exactly one page lies on that page alone.
+ */
+export function startPageIndexOf(offset: number, size: number): number {
+  return Math.max(Math.floor((offset + EDGE) / size), 0);
 }
 
 function turn(): number {
@@ -124,6 +141,15 @@ function spanOf(list: readonly DOMRect[]): Span | null {
   return { start: first.left - box.left, end: last.right - box.left, size: store.chapter.pageWidth };
 }
 
+/** Page of a viewport rectangle's start edge along the run of the pages (paged modes). */
+export function pageOfRect(rect: DOMRect | null | undefined): number {
+  if (!rect) return 0;
+  const span = spanOf([rect]);
+  if (!span) return 0;
+  const page = startPageIndexOf(span.start, span.size);
+  return Number.isFinite(page) ? page : 0;
+}
+
 /** Rectangles of an element, a text node or a range, with the page and offset readings of the turn modes. */
 export class DomRectList {
   readonly list: DOMRect[];
@@ -137,8 +163,8 @@ export class DomRectList {
     if (turn() === Turn.SCROLL) throw new Error("上下滑动翻页，请使用getOffsetTop方法");
     const span = spanOf(this.list);
     if (!span) return [];
-    const from = clampedPageIndexOf(span.start, span.size);
-    const to = clampedPageIndexOf(span.end, span.size);
+    const from = startPageIndexOf(span.start, span.size);
+    const to = Math.max(clampedPageIndexOf(span.end, span.size), from);
     if (from === to) return [from];
     const pages: number[] = [];
     for (let p = from; p <= to; p++) pages.push(p);
@@ -362,7 +388,7 @@ export function getPageWithDomPos(domPos: string, point: { x: number; y: number 
       return { domPos, pageNum: Math.ceil(rect.top / deviceHeight()) - 1, x, y };
     case Turn.VRTL_SLIDE: {
       const size = store.chapter.pageHeight;
-      const pageNum = clampedPageIndexOf(rect.top - box.top, size);
+      const pageNum = pageOfRect(rect);
       return {
         domPos,
         pageNum,
@@ -374,7 +400,7 @@ export function getPageWithDomPos(domPos: string, point: { x: number; y: number 
     }
     default: {
       const size = store.chapter.pageWidth;
-      const pageNum = clampedPageIndexOf(rect.left - box.left, size);
+      const pageNum = pageOfRect(rect);
       return {
         domPos,
         pageNum,
@@ -398,7 +424,6 @@ function pdfPageRect(id: string): DOMRect | null {
 
 /** Page of each bookmark position, in the order given (−1 where it cannot be found). */
 export function getBookmarksPageNum(list: readonly string[]): BookmarkPage[] {
-  const box = readCRect();
   const mode = turn();
   const isPDF = store.book.isPDF;
   return (Array.isArray(list) ? list : []).map((domPos) => {
@@ -407,9 +432,7 @@ export function getBookmarksPageNum(list: readonly string[]): BookmarkPage[] {
     let pageNum = -1;
     if (rect) {
       if (mode === Turn.SCROLL) pageNum = Math.ceil(rect.top / deviceHeight()) - 1;
-      else if (mode === Turn.VRTL_SLIDE)
-        pageNum = clampedPageIndexOf(rect.top - box.top, store.chapter.pageHeight);
-      else pageNum = clampedPageIndexOf(rect.left - box.left, store.chapter.pageWidth);
+      else pageNum = pageOfRect(rect);
     }
     return { domPos, pageNum };
   });
@@ -457,26 +480,9 @@ function findFirstLeafOnPage(body: Element, k: number): Node | null {
   });
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const rects = isText(node) ? getDomRectList(node).list : [(node as Element).getBoundingClientRect()];
-    if (rects.some((rect) => pagesOf(node, new DomRectList([rect])).includes(k))) return node;
+    if (rects.some((rect) => new DomRectList([rect]).getPages().includes(k))) return node;
   }
   return null;
-}
-
-/**
- * Pages of a child in the first-node search. A picture or player opening a column with no
- * padding before it (a cover's) starts exactly on the boundary, which the page rule gives to the
- * page before; being answered as a whole, it belongs to the pages its box covers.
- */
-function pagesOf(node: Node, rects: DomRectList): number[] {
-  const pages = rects.getPages();
-  if (pages.length < 2 || !isPicture(node)) return pages;
-  const span = spanOf(rects.list);
-  return span && Math.abs(span.start - (pages[0] + 1) * span.size) < 0.01 ? pages.slice(1) : pages;
-}
-
-/** A node the first-node record answers as a whole, with offset 0. */
-function isPicture(node: Node): boolean {
-  return isImg(node) || isMedia(node) || (isElement(node) && !node.firstChild);
 }
 
 function hasBoxes(text: Text): boolean {
@@ -486,7 +492,7 @@ function hasBoxes(text: Text): boolean {
 
 function isChildInView(child: Node, k: number): boolean {
   const rects = getDomRectList(child);
-  if (turn() !== Turn.SCROLL) return pagesOf(child, rects).includes(k);
+  if (turn() !== Turn.SCROLL) return rects.getPages().includes(k);
   const { top, bottom } = rects.getOffset();
   const lookAhead = k + 0.5 * store.setting.fontSize;
   return (top <= lookAhead && lookAhead <= bottom) || (lookAhead <= top && top < lookAhead + deviceHeight());
@@ -518,7 +524,7 @@ function findChildrenInView(list: Node[], k: number): number[] {
       inView = (top <= lookAhead && lookAhead <= bottom) || (lookAhead <= top && top < lookAhead + height);
       after = top >= lookAhead + height;
     } else {
-      const pages = pagesOf(child, rects);
+      const pages = rects.getPages();
       inView = pages.includes(k);
       after = pages.length > 0 && pages[0] > k;
     }
@@ -540,7 +546,6 @@ export function findFirstCharInView(text: Node, k: number): number {
   if (!isText(text)) return 0;
   const length = (text.textContent ?? "").length;
   const mode = turn();
-  const box = readCRect();
   const font = store.setting.fontSize;
   let best = 0;
   let a = 0;
@@ -556,10 +561,7 @@ export function findFirstCharInView(text: Node, k: number): number {
       } else a = mid + 1;
       continue;
     }
-    const q =
-      mode === Turn.VRTL_SLIDE
-        ? pageIndexOf(rect.top - box.top, deviceHeight())
-        : pageIndexOf(rect.left - box.left, store.chapter.pageWidth);
+    const q = pageOfRect(rect);
     if (q === k) {
       best = mid;
       b = mid - 1;

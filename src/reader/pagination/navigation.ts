@@ -4,7 +4,7 @@ import { AnimationType, animationControlOf, callAnimation } from "../hooks";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
 import { reportError } from "../host/report";
-import { getFirstNodeInView, getNodePosition, getTotalPage } from "./geometry";
+import { getFirstNodeInView, getNodePosition, getTotalPage, pageOfRect } from "./geometry";
 import { getDomPos, getFirstNodeDomPos, isFindDomPosInMap, unCompress } from "./position";
 import {
   getChapterIDByScroll,
@@ -74,10 +74,6 @@ export interface ScrollNavigationResult {
 }
 
 const SUMMARY_LENGTH = 200;
-
-function mainBody(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(".zv_main");
-}
 
 function contentBox(): HTMLElement {
   const box = document.querySelector<HTMLElement>(".read_c");
@@ -173,18 +169,6 @@ function hasFixedBackground(): boolean {
   return (
     store.book.isZVDefinedBook && dataStyle.indexOf("url(") > 0 && store.setting.theme !== "theme_original"
   );
-}
-
-/** Page of a viewport rectangle relative to the chapter body, never below 0. */
-function pageOfRect(rect: { left: number; top: number } | null | undefined): number {
-  if (!rect) return 0;
-  const body = mainBody()?.getBoundingClientRect();
-  const { pageWidth, pageHeight } = store.chapter;
-  const page =
-    store.setting.turn === Turn.VRTL_SLIDE
-      ? Math.ceil((rect.top - (body?.top ?? 0)) / pageHeight) - 1
-      : Math.ceil((rect.left - (body?.left ?? 0)) / pageWidth) - 1;
-  return Number.isFinite(page) && page > 0 ? page : 0;
 }
 
 /** Elements whose id is `id`, in document order (a chapter file may repeat an id). */

@@ -3,6 +3,7 @@
 
 import { store, Turn } from "../document/store";
 import { hostMethod } from "../host/hostMethod";
+import { startPageIndexOf } from "./geometry";
 import { getNode } from "./position";
 
 export interface CatalogOnPage {
@@ -74,9 +75,9 @@ function hasBackgroundImage(element: Element): boolean {
   return getComputedStyle(element).backgroundImage !== "none";
 }
 
-/** Clamped page index of an offset in the content frame (an offset of exactly k·size is on page k − 1). */
+/** Page index of a start edge in the content frame (a start exactly at k·size is on page k). */
 function clampedPage(offset: number, size: number): number {
-  return Math.max(Math.ceil(offset / size) - 1, 0);
+  return startPageIndexOf(offset, size);
 }
 
 /** Computed length of `read_c` as a number, or the fallback when it is 0 or not a number. */
@@ -149,7 +150,7 @@ export function getChapterId(
       if (!element) continue;
       const rect = element.getBoundingClientRect();
       const begin = (vertical ? rect.top : rect.left) - origin;
-      if (begin > first && begin < last) {
+      if (begin >= first && begin < last) {
         foundIds.unshift(String(ids[i]));
         foundAnchors.unshift(anchors[i]);
         const before = element.previousElementSibling?.getBoundingClientRect();
@@ -223,10 +224,10 @@ export function getChaptersPos(): string[] | "" {
     let page: number;
     let flag = 1;
     if (vertical) {
-      page = Math.ceil((rect.top - box.top) / height) - 1;
+      page = clampedPage(rect.top - box.top, height);
       if (sibling && sibling.bottom <= rect.top) flag = 0;
     } else {
-      page = Math.ceil((rect.left - box.left) / width) - 1;
+      page = clampedPage(rect.left - box.left, width);
       if (sibling && sibling.right <= rect.left) flag = 0;
     }
     return `${Math.max(page, 0)}#${flag}`;

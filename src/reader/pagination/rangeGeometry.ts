@@ -5,7 +5,7 @@ import { store, Turn } from "../document/store";
 import { hostMethod } from "../host/hostMethod";
 import { createClampedRange } from "../host/range";
 import { childAt } from "./childIndex";
-import { getDomRectList, pageIndexOf } from "./geometry";
+import { getDomRectList, startPageIndexOf } from "./geometry";
 import { getReadC, isText } from "./nodes";
 import { getDomPos, getRangeInnerNodes, getRangeSpans, parse } from "./position";
 
@@ -184,9 +184,9 @@ export function computePageCurForTts(path: string, offset: number): number | und
     case Turn.SCROLL:
       return rect.top;
     case Turn.VRTL_SLIDE:
-      return rect.top !== 0 ? pageIndexOf(rect.top - box.top, store.chapter.pageHeight) : fallback;
+      return rect.top !== 0 ? startPageIndexOf(rect.top - box.top, store.chapter.pageHeight) : fallback;
     default:
-      return rect.left !== 0 ? pageIndexOf(rect.left - box.left, width) : fallback;
+      return rect.left !== 0 ? startPageIndexOf(rect.left - box.left, width) : fallback;
   }
 }
 

@@ -9,7 +9,14 @@ import { setStyleProperty } from "../document/style";
 import { AnimationType, animationControlOf, callAnimation, callHook, queryHook } from "../hooks";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
-import { getChapterHeight, getNodePosition, getPageHeight, getPageWidth, getTotalPage } from "./geometry";
+import {
+  getChapterHeight,
+  getNodePosition,
+  getPageHeight,
+  getPageWidth,
+  getTotalPage,
+  pageOfRect,
+} from "./geometry";
 import { getFirstNodeDomPos } from "./position";
 import { type CharSize, getChaptersPos, getChineseCharSize, getPagesHaveImage } from "./progress";
 import { readRequest } from "./request";
@@ -91,10 +98,6 @@ const TEXT_TURN: Record<string, number> = {
   scroll: Turn.SCROLL,
 };
 
-function content(): HTMLElement {
-  return document.querySelector<HTMLElement>(".read_c") as HTMLElement;
-}
-
 function markLastPage(): void {
   const { chapter, setting } = store;
   onLastPage = setting.turn !== Turn.SCROLL && chapter.currentPage === chapter.totalPage - 1;
@@ -131,11 +134,6 @@ function redraw(name: string, data: unknown, reply: Reply, keep?: string): void 
   });
 }
 
-/** Page of an offset in the content frame; a position at the very start of the content is on page 0. */
-function pageAt(offset: number, size: number): number {
-  return Math.max(Math.ceil(offset / size) - 1, 0);
-}
-
 /**
  * Measures the chapter again, finds the page that now holds the kept position and answers the
  * host with the relayout record of the turn mode.
@@ -146,7 +144,6 @@ export function relayout(callback?: unknown, keep?: string): void {
   const domPos = keep || chapter.domPos;
   const rect = getNodePosition(domPos);
   if (!rect) logger.info("relayout: no box for the kept position", domPos);
-  const box = content().getBoundingClientRect();
   const common = {
     bookId: book.bookId,
     domPos,
@@ -178,7 +175,7 @@ export function relayout(callback?: unknown, keep?: string): void {
     const pageHeight = getPageHeight();
     chapter.setPageHeight(pageHeight);
     let totalPage = Math.ceil(chapterHeight / pageHeight);
-    if (rect) currentPage = pageAt(rect.top - box.top, pageHeight);
+    if (rect) currentPage = pageOfRect(rect);
     // A shown recommendation block takes a band of its own after the last line's.
     const recommend = queryHook("getShownRecommend");
     if (recommend) {
@@ -202,7 +199,7 @@ export function relayout(callback?: unknown, keep?: string): void {
     const pageWidth = getPageWidth();
     chapter.setPageWidth(pageWidth);
     let totalPage = getTotalPage();
-    if (rect) currentPage = pageAt(rect.left - box.left, pageWidth);
+    if (rect) currentPage = pageOfRect(rect);
     const recommend = queryHook("getShownRecommend");
     if (recommend) {
       totalPage = recommend.setPosition();

@@ -9,7 +9,9 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe("page index rule and rectangle lists", () => {
-  test("an offset of exactly one page width is still on page 0", async ({ page }) => {
+  test("a box starting exactly one page width in is on page 1; one ending there is on page 0", async ({
+    page,
+  }) => {
     await setUpChapter(page, { html: "<p>x</p>" });
     const result = await page.evaluate(() => {
       const { geometry } = window;
@@ -17,14 +19,26 @@ test.describe("page index rule and rectangle lists", () => {
       const pagesOf = (from: number, to: number) =>
         new geometry.DomRectList([new DOMRect(left + from, 0, to - from, 10)]).getPages();
       return {
-        index: [0, 1, 390, 391, 780, 781].map((d) => geometry.clampedPageIndexOf(d, 390)),
+        end: [0, 1, 390, 391, 780, 781].map((d) => geometry.clampedPageIndexOf(d, 390)),
+        start: [0, 1, 389.9, 390, 391, 780].map((d) => geometry.startPageIndexOf(d, 390)),
         raw: geometry.pageIndexOf(0, 390),
+        onePage: pagesOf(390, 780),
+        first: pagesOf(0, 390),
         exact: pagesOf(390, 390),
         across: pagesOf(390, 800),
         empty: new geometry.DomRectList([]).getPages(),
       };
     });
-    expect(result).toEqual({ index: [0, 0, 0, 1, 1, 2], raw: -1, exact: [0], across: [0, 1, 2], empty: [] });
+    expect(result).toEqual({
+      end: [0, 0, 0, 1, 1, 2],
+      start: [0, 0, 0, 1, 1, 2],
+      raw: -1,
+      onePage: [1],
+      first: [0],
+      exact: [1],
+      across: [1, 2],
+      empty: [],
+    });
   });
 
   test("each reading of the list fails in the other modes with its message", async ({ page }) => {

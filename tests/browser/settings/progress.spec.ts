@@ -46,9 +46,7 @@ test.describe("catalog entries", () => {
     });
   }
 
-  test("an entry that begins exactly at a page's left edge is not counted for that page", async ({
-    page,
-  }) => {
+  test("an entry that begins exactly at a page's left edge is that page's entry", async ({ page }) => {
     const body = `<h2 id="a">One</h2>${paragraphs(1, 20)}<h2 id="b" style="break-before:column">Two</h2>${paragraphs(1, 20)}`;
     const opened = await openTestChapter(page, {
       body,
@@ -58,8 +56,10 @@ test.describe("catalog entries", () => {
     });
     expect(opened.totalPage).toBe(2);
     await turnTo(page, 1);
+    expect(await storeValue(page, "chapter.chapterId")).toBe(12);
+    expect(await storeValue(page, "chapter.chapterAnchor")).toBe("b");
+    await turnTo(page, 0);
     expect(await storeValue(page, "chapter.chapterId")).toBe(11);
-    expect(await storeValue(page, "chapter.chapterAnchor")).toBe("a");
   });
 
   test("scroll offsets report the entry whose heading is above the screen top", async ({ page }) => {
