@@ -318,6 +318,61 @@ export function clearImgVerticalAlignCenter(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Tables wider than their column
+
+const FIT_MARK = "data-fit-table";
+
+function isVerticalText(element: Element): boolean {
+  return getComputedStyle(element).writingMode.startsWith("vertical");
+}
+
+/** Inline size of an element's first box (a table split over columns has one box per column). */
+function inlineSize(element: Element, vertical: boolean): number {
+  const box = element.getClientRects()[0] ?? element.getBoundingClientRect();
+  return vertical ? box.height : box.width;
+}
+
+/** Inline size of the content box a table is laid out in. */
+function availableInlineSize(table: Element, vertical: boolean): number {
+  const parent = table.parentElement;
+  if (!parent) return Number.POSITIVE_INFINITY;
+  const style = getComputedStyle(parent);
+  const size = px(vertical ? style.height : style.width);
+  return size > 0 ? size : Number.POSITIVE_INFINITY;
+}
+
+/**
+ * Fits tables wider than their column to it, so that they never spill over the neighbouring
+ * pages: first their cells wrap anywhere (also cells the book keeps on one line); what still does
+ * not fit is scaled down. Only styles change, never the nodes, so positions stay valid. Runs
+ * again after a change of settings: the scale is measured anew.
+ */
+export function fitWideTables(): void {
+  const body = getChapterBody();
+  if (!body) return;
+  for (const table of Array.from(body.querySelectorAll<HTMLElement>(`table[${FIT_MARK}]`))) {
+    removeStyleProperty(table, "zoom");
+  }
+  for (const table of Array.from(body.querySelectorAll<HTMLElement>("table"))) {
+    const vertical = isVerticalText(table);
+    const available = availableInlineSize(table, vertical);
+    if (inlineSize(table, vertical) <= available + 0.5) continue;
+    table.setAttribute(FIT_MARK, "true");
+    setElementStyle(table, "overflow-wrap", "anywhere");
+    setElementStyle(table, "word-break", "normal");
+    for (const cell of Array.from(table.querySelectorAll<HTMLElement>("td, th"))) {
+      const space = getComputedStyle(cell).whiteSpace;
+      if (space === "nowrap" || space === "pre")
+        setElementStyle(cell, "white-space", space === "pre" ? "pre-wrap" : "normal");
+    }
+    const size = inlineSize(table, vertical);
+    if (size <= available + 0.5) continue;
+    const scale = Math.floor((available / size) * 1000) / 1000;
+    setElementStyle(table, "zoom", String(scale));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Partner backgrounds and picture limits
 
 /** Dark text on partner background boxes whose layer is white. */
@@ -567,6 +622,7 @@ export function prepareContent(): void {
   setSVGSize();
   setTextIndent();
   handleSpecialNumber();
+  fitWideTables();
   setImgVerticalAlignCenter();
   setFontBlackColor();
   setImgMaxRect();

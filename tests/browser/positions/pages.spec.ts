@@ -66,4 +66,51 @@ test.describe("page geometry as the reader sees it", () => {
     );
     expect(turn).toBe(4);
   });
+
+  const LOG_TABLE = `<table>
+  <thead><tr><th>Month</th><th>Nights lit</th><th>Oil (gallons)</th><th>Remarks</th></tr></thead>
+  <tbody>
+    <tr><td>November</td><td>30</td><td>41</td><td>Gales on the ninth</td></tr>
+    <tr><td>December</td><td>31</td><td>47</td><td>Ice on the gallery rail</td></tr>
+    <tr><td>January</td><td>31</td><td>46</td><td>Lens cracked, replaced</td></tr>
+  </tbody>
+</table>`;
+  const WORDS = "incomprehensibilities counterrevolutionaries";
+  const TABLES: [string, string][] = [
+    [
+      "a keeper's log of four padded columns",
+      `<style>th, td { border: 1px solid #999; padding: 0.2em 0.6em; }</style>${LOG_TABLE}`,
+    ],
+    [
+      "cells of long words, one kept on a line",
+      `<table><tr>${Array.from({ length: 5 }, (_, i) => `<td${i === 2 ? ' style="white-space:nowrap"' : ""}>${WORDS} ${i}</td>`).join("")}</tr></table>`,
+    ],
+    [
+      "a table the book makes 900 pixels wide",
+      `<table style="width:900px"><tr><td>${WORDS}</td><td>wide</td></tr></table>`,
+    ],
+  ];
+  for (const [name, table] of TABLES) {
+    for (const turn of ["slide", "scroll"] as const) {
+      test(`${turn}: ${name} fits the column, its nodes unchanged`, async ({ page }) => {
+        const markup = `${paragraphs(2)}${table}${paragraphs(3)}`;
+        const { faults } = await openAndCheck(page, { turn, body: markup });
+        expect(faults).toEqual([]);
+        // The same nodes as the markup parsed afresh: positions written before the fitting stay valid.
+        const nodes = await page.evaluate((m) => {
+          const doc = window.host.document;
+          const fresh = doc.createElement("div");
+          fresh.innerHTML = m;
+          const all = (root: Node) => {
+            let n = 0;
+            const walker = doc.createTreeWalker(root, NodeFilter.SHOW_ALL);
+            while (walker.nextNode()) n++;
+            return n;
+          };
+          return { laidOut: all(doc.querySelector(".zv_main") as Element), parsed: all(fresh) };
+        }, markup);
+        expect(nodes.laidOut).toBe(nodes.parsed);
+      });
+    }
+  }
 });
