@@ -149,6 +149,46 @@ export function setSVGSize(): void {
   }
 }
 
+const FIT_VIEWBOX = "data-fit-viewbox";
+
+/**
+ * A drawing without a viewBox draws in its own pixels: content placed beyond the drawing's box
+ * (text lines longer than a narrow column) is cut off at its edge. Such a drawing gets the
+ * viewBox of its box and its content together, so that it scales down to show all of it inside
+ * its box, which stays as large as it was.
+ */
+export function fitSVGContent(): void {
+  const drawings = Array.from(getChapterBody()?.querySelectorAll("svg") ?? []);
+  for (const svg of drawings) {
+    if (!svg.hasAttribute(FIT_VIEWBOX)) continue;
+    svg.removeAttribute("viewBox");
+    svg.removeAttribute(FIT_VIEWBOX);
+  }
+  for (const svg of drawings) {
+    if (svg.hasAttribute("viewBox") || !(svg instanceof SVGSVGElement)) continue;
+    if (svg.parentElement?.closest("svg")) continue;
+    const width = svg.clientWidth;
+    const height = svg.clientHeight;
+    if (!(width > 0 && height > 0)) continue;
+    let content: DOMRect;
+    try {
+      content = svg.getBBox();
+    } catch {
+      continue;
+    }
+    const left = Math.min(0, content.x);
+    const top = Math.min(0, content.y);
+    const right = Math.max(width, content.x + content.width);
+    const bottom = Math.max(height, content.y + content.height);
+    // Glyph boxes reach a little beyond their lines; only a real overflow counts.
+    const slack = 2;
+    if (left > -slack && top > -slack && right < width + slack && bottom < height + slack) continue;
+    const box = [left, top, right - left, bottom - top].map((n) => Number(n.toFixed(2)));
+    svg.setAttribute("viewBox", box.join(" "));
+    svg.setAttribute(FIT_VIEWBOX, "true");
+  }
+}
+
 /** Removes the first-line indent before a leading picture, and the line height around a lone one. */
 export function setTextIndent(): void {
   for (const img of Array.from(document.querySelectorAll("img"))) {
@@ -603,6 +643,20 @@ export function getImageUrl(element: Element | null | undefined): string {
 // Start-up
 
 /** Runs every preparation pass in start-up order. A failure stops the remaining passes. */
+/**
+ * The passes that fit content by its measured size measure again once the web fonts have
+ * arrived: the load event does not wait for them, and text in the fallback font has other sizes.
+ */
+function refitWhenFontsArrive(): void {
+  const fonts = document.fonts;
+  if (fonts?.status !== "loading") return;
+  const refit = () => {
+    fitSVGContent();
+    fitWideTables();
+  };
+  fonts.ready.then(refit, refit);
+}
+
 export function prepareContent(): void {
   setOnePageClass();
   const chapterName = store.chapter.chapterName;
@@ -620,6 +674,7 @@ export function prepareContent(): void {
   }
   logger.info("setBg end", chapterName);
   setSVGSize();
+  fitSVGContent();
   setTextIndent();
   handleSpecialNumber();
   fitWideTables();
@@ -634,4 +689,5 @@ export function prepareContent(): void {
     if (document.querySelector(".zv-zy-chapter")) handleTopImage();
     setTableImgsSameHeight();
   }
+  refitWhenFontsArrive();
 }

@@ -91,8 +91,14 @@ export function checkBoxes(
       if (isText) {
         const text = node.textContent ?? "";
         if (!text.trim()) continue;
-        range.selectNodeContents(node);
-        rects = Array.from(range.getClientRects());
+        // Ranges over drawing text leave out the drawing's own scaling: its text element has the
+        // box as drawn.
+        const drawn = node.parentElement?.closest("text");
+        if (drawn) rects = [drawn.getBoundingClientRect()];
+        else {
+          range.selectNodeContents(node);
+          rects = Array.from(range.getClientRects());
+        }
         what = JSON.stringify(text.trim().slice(0, 24));
       } else {
         if (!REPLACED.test(node.nodeName)) continue;

@@ -113,4 +113,24 @@ test.describe("page geometry as the reader sees it", () => {
       });
     }
   }
+
+  for (const turn of ["slide", "double-page", "scroll"] as const) {
+    test(`${turn}: a drawing whose text runs beyond its box scales down to show all of it inside`, async ({
+      page,
+    }) => {
+      const drawing = `<svg width="100%" height="60" xmlns="http://www.w3.org/2000/svg"><text x="3" y="30" font-size="24">A drawn line of text much longer than the narrow column is</text></svg>`;
+      const { faults } = await openAndCheck(page, {
+        turn,
+        body: `${paragraphs(2)}${drawing}${paragraphs(2)}`,
+      });
+      expect(faults).toEqual([]);
+      const overflow = await page.evaluate(() => {
+        const doc = window.host.document;
+        const svg = doc.querySelector(".zv_main svg") as Element;
+        const text = svg.querySelector("text") as Element;
+        return text.getBoundingClientRect().right - svg.getBoundingClientRect().right;
+      });
+      expect(overflow).toBeLessThan(1);
+    });
+  }
 });
