@@ -366,10 +366,13 @@ function isVerticalText(element: Element): boolean {
   return getComputedStyle(element).writingMode.startsWith("vertical");
 }
 
-/** Inline size of an element's first box (a table split over columns has one box per column). */
+/**
+ * Inline size of an element's first box (a table split over columns has one box per column), or
+ * of what it holds where that overflows the box (a formula's terms).
+ */
 function inlineSize(element: Element, vertical: boolean): number {
   const box = element.getClientRects()[0] ?? element.getBoundingClientRect();
-  return vertical ? box.height : box.width;
+  return Math.max(vertical ? box.height : box.width, vertical ? element.scrollHeight : element.scrollWidth);
 }
 
 /** Inline size of the content box a table is laid out in. */
@@ -382,16 +385,16 @@ function availableInlineSize(table: Element, vertical: boolean): number {
 }
 
 /**
- * Fits tables wider than their column to it, so that they never spill over the neighbouring
- * pages: first their cells wrap anywhere (also cells the book keeps on one line); what still does
- * not fit is scaled down. Only styles change, never the nodes, so positions stay valid. Runs
+ * Fits tables and formulas wider than their column to it, so that they never spill over the
+ * neighbouring pages: first table cells wrap anywhere (also cells the book keeps on one line);
+ * what still does not fit is scaled down. Only styles change, never the nodes, so positions stay valid. Runs
  * again after a change of settings: the scale is measured anew.
  */
 export function fitWideTables(): void {
   const body = getChapterBody();
   if (!body) return;
-  for (const table of Array.from(body.querySelectorAll<HTMLElement>(`table[${FIT_MARK}]`))) {
-    removeStyleProperty(table, "zoom");
+  for (const fitted of Array.from(body.querySelectorAll<HTMLElement>(`[${FIT_MARK}]`))) {
+    removeStyleProperty(fitted, "zoom");
   }
   for (const table of Array.from(body.querySelectorAll<HTMLElement>("table"))) {
     const vertical = isVerticalText(table);
@@ -405,11 +408,24 @@ export function fitWideTables(): void {
       if (space === "nowrap" || space === "pre")
         setElementStyle(cell, "white-space", space === "pre" ? "pre-wrap" : "normal");
     }
-    const size = inlineSize(table, vertical);
-    if (size <= available + 0.5) continue;
-    const scale = Math.floor((available / size) * 1000) / 1000;
-    setElementStyle(table, "zoom", String(scale));
+    scaleToFit(table, vertical, available);
   }
+  // Formulas cannot wrap: one wider than its column is scaled down.
+  for (const math of Array.from(body.querySelectorAll<HTMLElement>("math"))) {
+    if (math.parentElement?.closest("math")) continue;
+    const vertical = isVerticalText(math);
+    const available = availableInlineSize(math, vertical);
+    if (inlineSize(math, vertical) <= available + 0.5) continue;
+    math.setAttribute(FIT_MARK, "true");
+    scaleToFit(math, vertical, available);
+  }
+}
+
+function scaleToFit(element: HTMLElement, vertical: boolean, available: number): void {
+  const size = inlineSize(element, vertical);
+  if (size <= available + 0.5) return;
+  const scale = Math.floor((available / size) * 1000) / 1000;
+  setElementStyle(element, "zoom", String(scale));
 }
 
 // ---------------------------------------------------------------------------------------------

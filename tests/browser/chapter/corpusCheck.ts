@@ -121,7 +121,13 @@ export function checkBoxes(
             `cross a ${vertical ? "page" : "column"} edge`,
             `${what} ${round(start)}..${round(end)}px over edge ${edge}`,
           );
-        if (vertical ? rect.left < foot - TOLERANCE : rect.bottom > foot + TOLERANCE)
+        // A line box lower than its font's box (line-height 17px under 18px type) leaves the
+        // glyph boxes reaching past the line by half the difference; the line itself is what the
+        // columns place, and its glyphs are drawn whole.
+        const lineHeight = Number.parseFloat(win.getComputedStyle(node.parentElement as Element).lineHeight);
+        const across = vertical ? rect.width : rect.height;
+        const leading = lineHeight > 0 ? Math.max(0, (across - lineHeight) / 2) : 0;
+        if (vertical ? rect.left < foot - TOLERANCE - leading : rect.bottom > foot + TOLERANCE + leading)
           fault(
             "reach below the content area",
             `${what} ${vertical ? round(rect.left) : round(rect.bottom)}px beyond ${round(foot)}px`,

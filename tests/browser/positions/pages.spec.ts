@@ -86,6 +86,13 @@ test.describe("page geometry as the reader sees it", () => {
       `<table><tr>${Array.from({ length: 5 }, (_, i) => `<td${i === 2 ? ' style="white-space:nowrap"' : ""}>${WORDS} ${i}</td>`).join("")}</tr></table>`,
     ],
     [
+      "a display formula wider than the column",
+      `<math display="block" xmlns="http://www.w3.org/1998/Math/MathML"><mrow>${Array.from(
+        { length: 14 },
+        (_, i) => `<msup><mi>x</mi><mn>${i + 2}</mn></msup><mo>+</mo>`,
+      ).join("")}<mn>1</mn></mrow></math>`,
+    ],
+    [
       "a table the book makes 900 pixels wide",
       `<table style="width:900px"><tr><td>${WORDS}</td><td>wide</td></tr></table>`,
     ],
