@@ -28,6 +28,7 @@ import {
   underlineBubbleY,
 } from "./placement";
 import { hasSelectionHighlight, selection } from "./selectionAccess";
+import { closeLanguageList, onLanguageOption, onLanguageSelector, onTranslate } from "./translate";
 
 export { checkFootNote } from "../pagination/footnote";
 
@@ -160,7 +161,7 @@ export class Bubble {
     this.update();
     this._updateBubble(isUnderline, this._colorMapIndex, id);
     if (!store.translate.languageList.length) {
-      hostMethod.getTranslateLanguages(undefined, (data: unknown) => {
+      hostMethod.getTranslateLanguages((data: unknown) => {
         const list = readList(data);
         if (list) store.translate.setTranslateList(list as TranslateLanguage[]);
       });
@@ -482,7 +483,7 @@ export class Bubble {
       removeCode();
       endAction();
     });
-    onButton("icon_trans", () => {});
+    onButton("icon_trans", () => onTranslate(this));
     onButton("icon_color", () => this.lineColorShow());
     onButton("icon_query", () => {
       const text = selection().getSelectText(true);
@@ -506,6 +507,16 @@ export class Bubble {
       const item = event.target instanceof Element ? event.target.closest(".color_item") : null;
       if (item && colorList?.contains(item)) this.selectLineColor(item);
     });
+    const selector = bubble ? getElement("TRANS_LANGUAGE", bubble) : null;
+    this.listen("trans_language", selector, "click", (event) => {
+      event.stopPropagation();
+      onLanguageSelector();
+    });
+    const languages = bubble ? getElement("TRANS_O", bubble) : null;
+    this.listen("trans_o", languages, "click", (event) => {
+      event.stopPropagation();
+      onLanguageOption(event.target);
+    });
     const stop = (event: Event) => {
       event.stopPropagation();
       if (event.type === "touchstart") hostMethod.setScrollEnable({ enable: false });
@@ -513,7 +524,8 @@ export class Bubble {
     for (const type of ["touchstart", "touchmove", "touchend", "touchcancel"])
       this.listen(`bubble_${type}`, bubble, type, stop);
     this.listen("bubble_click", bubble, "click", () => {
-      removeClass(bubble ? getElement("TRANS_O", bubble) : null, "show top_show");
+      closeLanguageList();
+      setBubbleRect(true);
     });
     const footnote = getElement("ZY_FOOTNOTES");
     for (const type of ["click", "touchstart", "touchmove", "touchend", "touchcancel"])
