@@ -24,6 +24,7 @@ import {
   getNodeIndex,
   getRangeInnerNodes,
   isBlankText,
+  isDomPos,
   isFindDomPosInMap,
   parse,
   serializePosInfoWithRange,
@@ -167,6 +168,24 @@ describe("parse", () => {
     expect(parse("=3").chapterID).toBeNaN();
     expect(parse("120#-3;@;x").offset).toBeNaN();
     expect(parse("120#-3;@;x").percent).toBeNaN();
+  });
+});
+
+describe("isDomPos", () => {
+  it.each([
+    ["120=3=2#1;@;0.25", true],
+    ["120=3", true],
+    ["-1=0#0;@;1", true],
+    ["3=0=0#0;@;1e-3", true],
+    ["", false],
+    ["120=a=3#2", false],
+    ["120=3#0;@;0;@;0.9", false],
+    ["<img src=x onerror=alert(1)>", false],
+    [`120${"=1".repeat(3000)}`, false],
+    [120, false],
+    [null, false],
+  ])("%s: %s", (value, expected) => {
+    expect(isDomPos(value)).toBe(expected);
   });
 });
 

@@ -81,6 +81,13 @@ export function withoutPercent(domPos: string): string {
   return String(domPos).split(PERCENT_SEPARATOR)[0];
 }
 
+const POSITION = /^-?\d+(=\d+)*(#\d+)?(;@;[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?)?$/i;
+
+/** Whether a value is a position string: chapter, path steps, optional offset and percent. */
+export function isDomPos(value: unknown): value is string {
+  return typeof value === "string" && value.length < 4096 && POSITION.test(value);
+}
+
 export function parse(domPos: string): ParsedDomPos {
   const fields = String(domPos ?? "").split(PERCENT_SEPARATOR);
   const [path, offset] = fields[0].split("#");

@@ -17,7 +17,7 @@ import {
   getTotalPage,
   pageOfRect,
 } from "./geometry";
-import { getFirstNodeDomPos } from "./position";
+import { getFirstNodeDomPos, isDomPos } from "./position";
 import { type CharSize, getChaptersPos, getChineseCharSize, getPagesHaveImage } from "./progress";
 import { readRequest } from "./request";
 
@@ -142,7 +142,9 @@ function redraw(name: string, data: unknown, reply: Reply, keep?: string): void 
 export function relayout(callback?: unknown, keep?: string): void {
   const reply = replyOrNoop(callback);
   const { book, chapter, device, setting } = store;
-  const domPos = keep || chapter.domPos;
+  // A position to keep that is no position string would become the reader's kept place.
+  if (keep && !isDomPos(keep)) logger.error("relayout: not a position", String(keep).slice(0, 200));
+  const domPos = keep && isDomPos(keep) ? keep : chapter.domPos;
   const rect = getNodePosition(domPos);
   if (!rect) logger.info("relayout: no box for the kept position", domPos);
   const common = {
@@ -241,7 +243,8 @@ function setFontSize(data: unknown, callback?: unknown): void {
   const reply = replyOrNoop(callback);
   logger.info("setFontSize", store.chapter.chapterName, data);
   const fontSize = numberOf("setFontSize", data, "fontSize");
-  if (fontSize === null) {
+  if (fontSize === null || fontSize <= 0) {
+    if (fontSize !== null) logger.error("setFontSize bad fontSize", data);
     reply("");
     return;
   }
@@ -290,7 +293,7 @@ function setLineHeight(data: unknown, callback?: unknown): void {
   logger.info("setLineHeight", store.chapter.chapterName, data);
   const request = readRequest<{ lineHeight: unknown; paragraphSpace?: unknown }>("setLineHeight", data);
   const lineHeight = Number(request?.lineHeight);
-  if (!request || !Number.isFinite(lineHeight)) {
+  if (!request || !Number.isFinite(lineHeight) || lineHeight <= 0) {
     if (request) logger.error("setLineHeight bad lineHeight", data);
     reply("");
     return;
@@ -304,7 +307,9 @@ function setLineHeight(data: unknown, callback?: unknown): void {
   markLastPage();
   prepare();
   const paragraphSpace = Number(request.paragraphSpace);
-  if (paragraphSpace) setStyleProperty("--paragraph-spacing", `${paragraphSpace}em`);
+  if (request.paragraphSpace && !(Number.isFinite(paragraphSpace) && paragraphSpace > 0))
+    logger.error("setLineHeight bad paragraphSpace", data);
+  else if (paragraphSpace) setStyleProperty("--paragraph-spacing", `${paragraphSpace}em`);
   setStyleProperty("--line-height", String(lineHeight));
   redraw("setLineHeight", data, reply);
 }
@@ -464,6 +469,8 @@ function setFontFamily(data: unknown, callback?: unknown): void {
   }, failed);
 }
 
+const LENGTH = /^(-?\d+(?:\.\d+)?)([a-z%]*)$/i;
+
 /** Text of a pixel length: numbers get "px", texts that already carry a unit stay. */
 function px(value: number | string): string {
   return /^-?\d+(\.\d+)?$/.test(String(value).trim()) ? `${String(value).trim()}px` : String(value);
@@ -493,18 +500,34 @@ function setPageSize(data: unknown, callback?: unknown): void {
   const { device, setting } = store;
   markLastPage();
   clearImgVerticalAlignCenter();
-  if (request.deviceWidth) {
-    setStyleProperty("--device-width", px(request.deviceWidth));
-    device.setDeviceInfo(Number.parseFloat(String(request.deviceWidth)), device.height);
+  // Lengths are written into the root's style text, which style rules select on: only numbers pass.
+  const length = (field: keyof PageSizeRequest, positive: boolean): string | null => {
+    const value = request[field];
+    if (!value) return null;
+    const text = String(value).trim();
+    const match = LENGTH.exec(text);
+    const size = match ? Number(match[1]) : Number.NaN;
+    if (!match || !Number.isFinite(size) || size < 0 || (positive && size === 0)) {
+      logger.error(`setPageSize bad ${field}`, text.slice(0, 200));
+      return null;
+    }
+    return px(text);
+  };
+  const width = length("deviceWidth", true);
+  if (width) {
+    setStyleProperty("--device-width", width);
+    device.setDeviceInfo(Number.parseFloat(width), device.height);
   }
-  if (request.deviceHeight) {
-    setStyleProperty("--device-height", px(request.deviceHeight));
-    device.setDeviceInfo(device.width, Math.trunc(Number.parseFloat(String(request.deviceHeight))));
+  const height = length("deviceHeight", true);
+  if (height) {
+    setStyleProperty("--device-height", height);
+    device.setDeviceInfo(device.width, Math.trunc(Number.parseFloat(height)));
   }
   for (const side of ["top", "bottom", "left", "right"] as const) {
-    const value = request[`padding${side[0].toUpperCase()}${side.slice(1)}` as keyof PageSizeRequest];
+    const field = `padding${side[0].toUpperCase()}${side.slice(1)}` as keyof PageSizeRequest;
+    const value = length(field, false);
     if (!value) continue;
-    setStyleProperty(`--padding-${side}`, px(value));
+    setStyleProperty(`--padding-${side}`, value);
     setting.setPadding({ [side]: Number.parseFloat(String(value)) });
   }
   if (request.turn) {
@@ -520,13 +543,15 @@ function setPageSize(data: unknown, callback?: unknown): void {
     setStyleProperty("--orientation", String(request.orientation));
     setting.setOrientation(request.orientation, setting.turn);
   }
-  if (request.footerSpace) {
-    setStyleProperty("--footer-space", px(request.footerSpace));
-    setting.setPadding({ footerSpace: Number.parseFloat(String(request.footerSpace)) });
+  const footerSpace = length("footerSpace", false);
+  if (footerSpace) {
+    setStyleProperty("--footer-space", footerSpace);
+    setting.setPadding({ footerSpace: Number.parseFloat(footerSpace) });
   }
-  if (request.headerSpace) {
-    setStyleProperty("--header-space", px(request.headerSpace));
-    setting.setPadding({ headerSpace: Number.parseFloat(String(request.headerSpace)) });
+  const headerSpace = length("headerSpace", false);
+  if (headerSpace) {
+    setStyleProperty("--header-space", headerSpace);
+    setting.setPadding({ headerSpace: Number.parseFloat(headerSpace) });
   }
   removeUnderlines();
   callHook("resetRecommend");

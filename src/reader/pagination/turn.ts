@@ -1,7 +1,7 @@
 // The host has shown a new page or scrolled: record the reading position, prepare lazy pictures,
 // tell the page animation, and answer with the new position string.
 import { load as loadLazyImages } from "../document/lazyload";
-import { store } from "../document/store";
+import { store, Turn } from "../document/store";
 import { AnimationType, animationControlOf, callAnimation, queryHook } from "../hooks";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
@@ -175,6 +175,12 @@ export function getScrollDistance(data: unknown, callback?: unknown): void {
   logger.info("scrollBy cur info", `scrollTop: ${request?.scrollTop}`, `device height: ${deviceHeight}`);
   const scrollTop = Number(request?.scrollTop);
   if (!request || !Number.isFinite(scrollTop)) {
+    reply(0);
+    return;
+  }
+  // Lines have offsets only in one scrolling column; the paged modes have nothing to scroll by.
+  if (store.setting.turn !== Turn.SCROLL) {
+    logger.error("getScrollDistance outside scroll mode", store.setting.turn);
     reply(0);
     return;
   }
