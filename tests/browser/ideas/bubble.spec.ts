@@ -172,6 +172,15 @@ test.describe("bubble buttons", () => {
         ),
       );
       expect(shown).toEqual(rule.shown);
+      if (!rule.shown.includes("icon_share")) return;
+      // Share and look up send the selected text and close the bubble.
+      await tap(page, await elementPoint(page, ".bubble .icon_share"));
+      const [share] = await sent(page, "startShare");
+      expect(String(share.value)).toContain("The quick brown fox");
+      expect(await page.evaluate(() => !!window.host.document.querySelector(".bubble.show"))).toBe(false);
+      await selectSentence(page, "p0", 20);
+      await tap(page, await elementPoint(page, ".bubble .icon_query"));
+      expect((await sent(page, "startQuery"))[0].value).toBe(share.value);
     });
   }
 

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { paragraphs } from "../chapter/support/chapter";
+import { invoke } from "../support/host";
 import {
   checkMarks,
   ideaDo,
@@ -250,5 +251,27 @@ test.describe("erasing and the host's removals", () => {
     await tell(page, "idea.clearIdeas");
     expect(await ideasMap(page)).toEqual({});
     expect(await page.evaluate(() => window.host.document.querySelectorAll(".svg_underline").length)).toBe(0);
+  });
+});
+
+test.describe("summaries", () => {
+  test("after a switch to traditional characters the summary is still in the book's own script", async ({
+    page,
+  }) => {
+    const table = {
+      sim: { 这: "這", 里: "裡", 简: "簡", 体: "體", 书: "書" },
+      tra: { 這: "这", 裡: "里", 簡: "简", 體: "体", 書: "书" },
+    };
+    await openIdeaChapter(page, {
+      body: `<p id="p0">这里是简体中文的书。</p><p id="p1">书里这里。</p>`,
+      lang: "zh",
+      records: { getChineseChars: table },
+    });
+    await invoke(page, "language.setTraditionalChinese", JSON.stringify({ bookOriginalLanguage: "zh-CN" }));
+    const shown = await select(page, "p0", 0, 9);
+    expect(shown).toBe("這裡是簡體中文的書");
+    await ideaDo(page, "handleClickUnderline");
+    const [message] = await sent(page, "setUnderline");
+    expect(message.summary).toBe("这里是简体中文的书");
   });
 });
