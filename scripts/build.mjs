@@ -148,6 +148,28 @@ for (const { path, html } of statementPages()) {
   writeFileSync(dest, await expandHtml(html));
 }
 
+// The host kit's simplified/traditional character table, made from opencc-js here so that the
+// host kit's bundle stays small: each code point of U+3400–U+9FFF whose one-character conversion
+// is another single character.
+try {
+  const { Converter } = await import("opencc-js");
+  const toTraditional = Converter({ from: "cn", to: "tw" });
+  const toSimplified = Converter({ from: "tw", to: "cn" });
+  const sim = {};
+  const tra = {};
+  for (let code = 0x3400; code <= 0x9fff; code++) {
+    const char = String.fromCodePoint(code);
+    const traditional = toTraditional(char);
+    const simplified = toSimplified(char);
+    if (traditional !== char && [...traditional].length === 1) sim[char] = traditional;
+    if (simplified !== char && [...simplified].length === 1) tra[char] = simplified;
+  }
+  mkdirSync(join(DIST, "hostkit"), { recursive: true });
+  writeFileSync(join(DIST, "hostkit", "simtra.json"), JSON.stringify({ sim, tra }));
+} catch (error) {
+  failed.push(`character table: ${error.message}`);
+}
+
 // Type declarations of the host kit for integrators' TypeScript projects: dist/hostkit/hostkit.d.ts
 // beside hostkit.js, checked under NodeNext module resolution.
 if (!quick) {

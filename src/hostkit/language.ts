@@ -1,0 +1,508 @@
+// The language services a native host provides the chapter page: the simplified/traditional
+// character table, reading aloud, search and translation. The reference host reads the chapter's
+// text from the frame; a native host computes the same positions from the chapter file it owns.
+import type { HostAnswer, PageMessage, ReaderHost } from "./host.js";
+
+// ---- the character table
+
+/** Where the build writes the character table (made from opencc-js at build time). */
+export const CHARACTER_TABLE_URL = "/dist/hostkit/simtra.json";
+
+/** Simplified → traditional (`sim`) and traditional → simplified (`tra`), one character each. */
+export interface CharacterTable {
+  sim: Record<string, string>;
+  tra: Record<string, string>;
+}
+
+function isCharMap(value: unknown): value is Record<string, string> {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return false;
+  return Object.values(value).every((v) => typeof v === "string");
+}
+
+/** The table in a JSON text, or an error naming what is wrong with it. */
+export function readCharacterTable(text: string): CharacterTable {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error("hostkit: the character table is not JSON");
+  }
+  const table = value as Partial<CharacterTable> | null;
+  if (!table || !isCharMap(table.sim) || !isCharMap(table.tra))
+    throw new Error("hostkit: the character table needs two maps of characters, sim and tra");
+  if (Object.keys(table.sim).length === 0 || Object.keys(table.tra).length === 0)
+    throw new Error("hostkit: the character table is empty");
+  return table as CharacterTable;
+}
+
+/**
+ * Loads the character table and answers the JSON text the page asks for with `getChineseChars`
+ * (checked first). Put it in the host's records: `{ getChineseChars: await loadCharacterTable() }`.
+ */
+export async function loadCharacterTable(url: string = CHARACTER_TABLE_URL): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`hostkit: no character table at ${url} (${response.status})`);
+  const text = await response.text();
+  readCharacterTable(text);
+  return text;
+}
+
+export type ChineseScript = "traditional" | "simplified";
+
+/**
+ * Asks the page to show the chapter in one script. `bookLanguage` is the book's own script
+ * ("zh-CN" or "zh-TW"): asking for it restores the text as loaded. Resolves with the page's
+ * answer, 1 on success and 0 on failure.
+ */
+export async function setChineseScript(
+  host: ReaderHost,
+  script: ChineseScript,
+  bookLanguage: string,
+): Promise<number> {
+  const name = script === "traditional" ? "language.setTraditionalChinese" : "language.setSimpleChinese";
+  const answer = await host.invoke(name, JSON.stringify({ bookOriginalLanguage: bookLanguage }));
+  return Number(answer);
+}
+
+// ---- positions of the chapter's text
+
+/** The chapter's text nodes below its `zv_main` element, with what a host writes for them. */
+export interface ChapterText {
+  node: Text;
+  /** Position path as search positions take it: the chapter id, then child indexes below `zv_main`. */
+  path: string;
+  /** Position path as spoken-text items take it (table bodies are not counted). */
+  spokenPath: string | null;
+}
+
+function childIndex(node: Node): number {
+  const parent = node.parentNode;
+  return parent ? Array.prototype.indexOf.call(parent.childNodes, node) : -1;
+}
+
+/** The table's child the page steps into before counting rows. */
+function tableBody(table: Node): Node | null {
+  return table.childNodes[1] ?? table.firstChild;
+}
+
+function isSkipped(node: Node, main: Element): boolean {
+  for (let n = node.parentNode; n && n !== main; n = n.parentNode) {
+    const name = n.nodeName.toLowerCase();
+    if (name === "style" || name === "script" || name === "rt" || name === "rp") return true;
+  }
+  return false;
+}
+
+/** Every text node of the chapter with visible characters, in reading order, and its positions. */
+export function chapterTexts(doc: Document, chapterId: string | number): ChapterText[] {
+  const main = doc.querySelector(".zv_main");
+  if (!main) return [];
+  const found: ChapterText[] = [];
+  const walker = doc.createTreeWalker(main, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const node = n as Text;
+    if (node.data.trim() === "" || isSkipped(node, main)) continue;
+    const steps: number[] = [];
+    const spoken: number[] = [];
+    let spokenOk = true;
+    for (let at: Node = node; at !== main; at = at.parentNode as Node) {
+      const index = childIndex(at);
+      steps.unshift(index);
+      const parent = at.parentNode as Node;
+      // Spoken paths step over a table's body: the page enters it on its own.
+      if (parent.nodeName === "TABLE") {
+        if (tableBody(parent) !== at) spokenOk = false;
+      } else spoken.unshift(index);
+    }
+    found.push({
+      node,
+      path: [chapterId, ...steps].join("="),
+      spokenPath: spokenOk ? [chapterId, ...spoken].join("=") : null,
+    });
+  }
+  return found;
+}
+
+// ---- reading aloud
+
+/** One spoken-text item, as the page's "range.setRangyByTTS" takes it. */
+export interface SpokenItem {
+  domPos: string;
+  startOffset: number;
+  endOffset: number;
+}
+
+/** One passage read aloud: its text and where it is. */
+export interface SpokenPassage {
+  text: string;
+  item: SpokenItem;
+}
+
+const SENTENCE = /[^.!?。！？；;…]+(?:[.!?。！？；;…]+["'”’」』)）]*)?\s*|[.!?。！？；;…]+\s*/g;
+
+/** The sentences of the chapter's text nodes, in reading order. */
+export function spokenPassages(doc: Document, chapterId: string | number): SpokenPassage[] {
+  const passages: SpokenPassage[] = [];
+  for (const text of chapterTexts(doc, chapterId)) {
+    if (!text.spokenPath) continue;
+    for (const match of text.node.data.matchAll(SENTENCE)) {
+      const sentence = match[0];
+      const start = match.index ?? 0;
+      const lead = sentence.length - sentence.trimStart().length;
+      const body = sentence.trim();
+      if (!body) continue;
+      passages.push({
+        text: body,
+        item: { domPos: text.spokenPath, startOffset: start + lead, endOffset: start + lead + body.length },
+      });
+    }
+  }
+  return passages;
+}
+
+/** The chapter id the page reported when it opened (the first entry of every position it writes). */
+function reportedChapterId(host: ReaderHost): string {
+  const rendered = host.calls("htmlRendered");
+  const result = rendered[rendered.length - 1]?.arg as
+    | { chapterId?: unknown; currentPage?: unknown }
+    | undefined;
+  return result?.chapterId === undefined ? "0" : String(result.chapterId);
+}
+
+function reportedPage(host: ReaderHost): number {
+  const rendered = host.calls("htmlRendered");
+  const page = Number(
+    (rendered[rendered.length - 1]?.arg as { currentPage?: unknown } | undefined)?.currentPage,
+  );
+  return Number.isInteger(page) && page >= 0 ? page : 0;
+}
+
+export interface SpokenTextOptions {
+  /** Milliseconds each passage is spoken for (default 1200). */
+  pace?: number;
+  /** The chapter id positions start with; by default the one the page reported. */
+  chapterId?: string | number;
+  /** The page shown now; by default the one the page reported when it opened. */
+  page?: number;
+  /** Told each passage as it starts. */
+  onPassage?: (passage: SpokenPassage, index: number) => void;
+  /** Told when the host turned the view for the spoken text. */
+  onTurn?: (page: number) => void;
+  /** Told when the chapter has been read to its end. */
+  onEnd?: () => void;
+}
+
+/**
+ * Reads a chapter aloud at a fixed pace, as a native host's text-to-speech does: it tells the page
+ * each passage ("range.setRangyByTTS" with `isGetPageNumber`), and when the page answers that the
+ * passage lies on another page (`ttsFlipPage`) it turns the view there and sends the passage again.
+ */
+export class SpokenText {
+  readonly host: ReaderHost;
+  readonly options: SpokenTextOptions;
+  passages: SpokenPassage[] = [];
+  /** The passage spoken now, -1 before the start and after the end. */
+  index = -1;
+  /** The page the view shows. */
+  page: number;
+  /** Pages the host turned to, in order. */
+  readonly turns: number[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private unsubscribe: (() => void) | null = null;
+  private turning: Promise<void> = Promise.resolve();
+
+  constructor(host: ReaderHost, options: SpokenTextOptions = {}) {
+    this.host = host;
+    this.options = options;
+    this.page = options.page ?? reportedPage(host);
+  }
+
+  get speaking(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Starts reading at passage `from` (the chapter's sentences are read from the frame now). */
+  start(from = 0): void {
+    this.stop(false);
+    const chapterId = this.options.chapterId ?? reportedChapterId(this.host);
+    this.passages = spokenPassages(this.host.document, chapterId);
+    this.unsubscribe = this.host.onMessage((message) => this.onMessage(message));
+    this.speak(Math.max(0, Math.floor(from)));
+  }
+
+  /** Stops reading; unless told otherwise, the page removes the spoken-text highlight. */
+  stop(clear = true): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (clear && this.index >= 0) this.host.send("range.setRangyByTTS", JSON.stringify({}));
+    this.index = -1;
+  }
+
+  /** Resolves once a turn the page asked for is done. */
+  settled(): Promise<void> {
+    return this.turning;
+  }
+
+  private send(passage: SpokenPassage, isGetPageNumber: boolean): void {
+    this.host.send(
+      "range.setRangyByTTS",
+      JSON.stringify({ domPosArray: JSON.stringify([passage.item]), isGetPageNumber }),
+    );
+  }
+
+  private speak(index: number): void {
+    const passage = this.passages[index];
+    if (!passage) {
+      this.stop();
+      this.options.onEnd?.();
+      return;
+    }
+    this.index = index;
+    this.options.onPassage?.(passage, index);
+    this.send(passage, true);
+    this.timer = setTimeout(() => {
+      // The next passage waits for a turn in progress.
+      void this.turning.then(() => {
+        if (this.index === index && this.timer !== undefined) this.speak(index + 1);
+      });
+    }, this.options.pace ?? 1200);
+  }
+
+  private onMessage(message: PageMessage): void {
+    if (message.type !== "invokeHandler" || !message.id?.endsWith(".ttsFlipPage")) return;
+    const flip = message.arg as { curPage?: unknown; viewTop?: unknown } | null;
+    const page = Number(flip?.curPage);
+    const passage = this.passages[this.index];
+    if (!passage || !Number.isInteger(page) || page < 0 || page === this.page) return;
+    const viewTop = Number(flip?.viewTop);
+    this.turning = this.turning.then(async () => {
+      if (Number.isFinite(viewTop) && viewTop >= 0) {
+        // Scroll mode: the page gives the text's top in device pixels.
+        const top = Math.max(0, viewTop / (this.host.window.devicePixelRatio || 1) - this.host.height / 3);
+        this.host.scrollTo(top);
+        await this.host.invoke(
+          "turn.turnPageInScroll",
+          JSON.stringify({ scrollTop: -this.host.verticalScrollTop }),
+        );
+      } else {
+        await this.host.turnTo(page);
+      }
+      this.page = page;
+      this.turns.push(page);
+      this.options.onTurn?.(page);
+      if (this.passages[this.index] === passage) this.send(passage, false);
+    });
+  }
+}
+
+// ---- search
+
+/** One hit of a search: where it is and its characters. */
+export interface SearchHit {
+  domPos: string;
+  length: number;
+  text: string;
+}
+
+/** The page's answer to a search. */
+export interface SearchAnswer {
+  pageIndex: number;
+  isCheckDomPos: boolean;
+  originDomPos?: string;
+  lastNodeDomPos?: string;
+}
+
+/** Every hit of `query` in the chapter's text (letter case ignored), each within one text node. */
+export function findInChapter(
+  doc: Document,
+  chapterId: string | number,
+  query: string,
+  limit = 500,
+): SearchHit[] {
+  const wanted = query.trim();
+  if (!wanted) return [];
+  const lowerWanted = wanted.toLocaleLowerCase();
+  const hits: SearchHit[] = [];
+  for (const text of chapterTexts(doc, chapterId)) {
+    const data = text.node.data;
+    const lower = data.toLocaleLowerCase();
+    // Where lower-casing changes lengths the text is searched as it is, so offsets stay true.
+    const caseless = lower.length === data.length && lowerWanted.length === wanted.length;
+    const hay = caseless ? lower : data;
+    const needle = caseless ? lowerWanted : wanted;
+    for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) {
+      hits.push({
+        domPos: `${text.path}#${at}`,
+        length: needle.length,
+        text: data.slice(at, at + needle.length),
+      });
+      if (hits.length >= limit) return hits;
+    }
+  }
+  return hits;
+}
+
+/**
+ * Searches the chapter as a native host does: finds the hits, sends them to the page
+ * ("range.setRangyBySearch"), and shows the page of the first hit that the page answers.
+ * Resolves with the hits and the answer (null when nothing was found: the page is not asked).
+ */
+export async function searchChapter(
+  host: ReaderHost,
+  query: string,
+  options: { chapterId?: string | number; isCheckLastDomPos?: boolean; scroll?: boolean } = {},
+): Promise<{ hits: SearchHit[]; answer: SearchAnswer | null }> {
+  const chapterId = options.chapterId ?? reportedChapterId(host);
+  const hits = findInChapter(host.document, chapterId, query);
+  if (hits.length === 0) return { hits, answer: null };
+  const request = {
+    posList: hits.map(({ domPos, length }) => ({ domPos, length })),
+    isCheckLastDomPos: options.isCheckLastDomPos ? "true" : "false",
+  };
+  const answer = (await host.invokeJson("range.setRangyBySearch", JSON.stringify(request))) as SearchAnswer;
+  const page = Number(answer?.pageIndex);
+  if (Number.isInteger(page) && page >= 0) {
+    if (options.scroll) {
+      host.scrollTo(page * host.height);
+      await host.invoke("turn.turnPageInScroll", JSON.stringify({ scrollTop: -host.verticalScrollTop }));
+    } else {
+      await host.turnTo(page);
+    }
+  }
+  return { hits, answer };
+}
+
+/** Removes the search hits (and the selection) from the page. */
+export function clearSearch(host: ReaderHost): void {
+  host.send("range.removeRangy");
+}
+
+// ---- translation
+
+/** A target language as the page lists it. */
+export interface TranslateLanguage {
+  languageCode: string;
+  languageName: string;
+  chineseName: string;
+}
+
+export const TRANSLATE_LANGUAGES: readonly TranslateLanguage[] = [
+  { languageCode: "zh", languageName: "中文", chineseName: "中文" },
+  { languageCode: "en", languageName: "English", chineseName: "英语" },
+  { languageCode: "ja", languageName: "日本語", chineseName: "日语" },
+  { languageCode: "ko", languageName: "한국어", chineseName: "韩语" },
+  { languageCode: "fr", languageName: "Français", chineseName: "法语" },
+  { languageCode: "de", languageName: "Deutsch", chineseName: "德语" },
+  { languageCode: "es", languageName: "Español", chineseName: "西班牙语" },
+  { languageCode: "ru", languageName: "Русский", chineseName: "俄语" },
+  { languageCode: "ar", languageName: "العربية", chineseName: "阿拉伯语" },
+];
+
+const RTL_LANGUAGES = new Set(["ar", "he", "fa", "ur"]);
+
+/** How the canned translator fails: not at all, with the page's error codes, or with an answer that is not JSON. */
+export type TranslatorFailure = null | { errorCode: 0 | 1 | 2; errorMessage: string } | "not-json";
+
+export interface CannedTranslatorOptions {
+  languages?: readonly TranslateLanguage[];
+  /** The language of the first translation (default "en"). */
+  defaultLanguage?: string;
+  /** Answers of `getTranslationFlagSupported` and `isTranslateAvailable` (default true). */
+  supported?: boolean;
+  available?: boolean;
+  failure?: TranslatorFailure;
+}
+
+/**
+ * A translator with canned answers for the page's translation calls: the language list, results
+ * that echo the text with the target code ("[fr] …"), and failures on demand. `records()` and
+ * `callbacks()` go into the host's options; `enable(host)` turns the bubble's translate button on.
+ */
+export class CannedTranslator {
+  readonly options: CannedTranslatorOptions;
+  /** Every translation call the page made, in order: [call name, decoded argument]. */
+  readonly received: [string, unknown][] = [];
+  failure: TranslatorFailure;
+
+  constructor(options: CannedTranslatorOptions = {}) {
+    this.options = options;
+    this.failure = options.failure ?? null;
+  }
+
+  get languages(): readonly TranslateLanguage[] {
+    return this.options.languages ?? TRANSLATE_LANGUAGES;
+  }
+
+  /** Synchronous answers: whether translation is supported and available, and `setTranslate` (wisdom-book devices). */
+  records(): Record<string, HostAnswer> {
+    return {
+      getTranslationFlagSupported: () => String(this.options.supported ?? true),
+      // The page asks this one by its older handler name.
+      isTranslateAvailable: () => String(this.options.available ?? true),
+      setTranslate: (arg: unknown) => {
+        this.received.push(["setTranslate", arg]);
+        return null;
+      },
+    };
+  }
+
+  /** Answers given later through the page's callbacks. */
+  callbacks(): Record<string, HostAnswer> {
+    return {
+      getTranslateLanguages: () => {
+        this.received.push(["getTranslateLanguages", null]);
+        return [...this.languages];
+      },
+      getDefaultTranslateResult: (arg: unknown) => this.answer("getDefaultTranslateResult", arg),
+      getTranslateResult: (arg: unknown) => this.answer("getTranslateResult", arg),
+    };
+  }
+
+  /** Turns the bubble's translate (and, when asked, look-up) button on. */
+  enable(host: ReaderHost, query = false): void {
+    host.send("language.setTranslateEnable", JSON.stringify({ enable: true }));
+    if (query) host.send("language.setQueryEnable", JSON.stringify({ enable: true }));
+  }
+
+  /** The result for a request: the text echoed with the target code. */
+  translate(source: string, code: string): Record<string, unknown> {
+    const language = this.languages.find((l) => l.languageCode === code);
+    return {
+      isSuccess: true,
+      translateResultContent: `[${code}] ${source}`,
+      sourceContent: source,
+      targetLanguageName: language?.languageName ?? code,
+      targetLanguageCode: code,
+      isRtlLanguage: RTL_LANGUAGES.has(code),
+      errorCode: 0,
+      errorMessage: "",
+    };
+  }
+
+  private answer(name: string, arg: unknown): unknown {
+    this.received.push([name, arg]);
+    const request = (arg && typeof arg === "object" ? arg : {}) as {
+      sourceTxt?: unknown;
+      targetLanguageCode?: unknown;
+    };
+    const failure = this.failure;
+    if (failure === "not-json") return "{ this is not a translation";
+    const code =
+      typeof request.targetLanguageCode === "string"
+        ? request.targetLanguageCode
+        : (this.options.defaultLanguage ?? "en");
+    if (failure) {
+      const language = this.languages.find((l) => l.languageCode === code);
+      return {
+        isSuccess: false,
+        targetLanguageName: language?.languageName ?? code,
+        targetLanguageCode: code,
+        errorCode: failure.errorCode,
+        errorMessage: failure.errorMessage,
+      };
+    }
+    return this.translate(typeof request.sourceTxt === "string" ? request.sourceTxt : "", code);
+  }
+}
