@@ -300,16 +300,19 @@ function standsAlone(container: Element, body: Element, readC: Element): boolean
     next ??= nextDisplayed(level);
   }
   if (store.setting.turn === Turn.SCROLL) return getTotalPage() === 1 && !previous && !next;
-  const left = readC.getBoundingClientRect().left;
+  const frame = readC.getBoundingClientRect();
   const width = store.chapter.pageWidth;
+  // Columns of a right-to-left content box run leftwards from its right edge.
+  const rtl = getComputedStyle(readC).direction === "rtl";
   // An end edge exactly on a boundary ends the page before it; a start edge there begins the page.
-  const pageOfEnd = (edge: number) => pageIndexOf(edge - left, width);
-  const pageOfStart = (edge: number) => startPageIndexOf(edge - left, width);
+  const pageOfEnd = (r: DOMRect) => pageIndexOf(rtl ? frame.right - r.left : r.right - frame.left, width);
+  const pageOfStart = (r: DOMRect) =>
+    startPageIndexOf(rtl ? frame.right - r.right : r.left - frame.left, width);
   const box = container.getBoundingClientRect();
-  const page = pageOfEnd(box.right);
-  if (pageOfStart(box.left) !== page && (previous || next)) return false;
-  const previousPage = previous ? pageOfEnd(previous.getBoundingClientRect().right) : -1;
-  const nextPage = next ? pageOfStart(next.getBoundingClientRect().left) : 10000;
+  const page = pageOfEnd(box);
+  if (pageOfStart(box) !== page && (previous || next)) return false;
+  const previousPage = previous ? pageOfEnd(previous.getBoundingClientRect()) : -1;
+  const nextPage = next ? pageOfStart(next.getBoundingClientRect()) : 10000;
   return previousPage < page && nextPage > page;
 }
 

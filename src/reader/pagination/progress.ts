@@ -139,8 +139,12 @@ export function getChapterId(
     }
     // Vertical books page downwards: the same walk runs on the top edges, one page height apart.
     const vertical = store.setting.turn === Turn.VRTL_SLIDE;
+    // Columns of a right-to-left content box run leftwards from its right edge.
+    const rtl = !vertical && getComputedStyle(content).direction === "rtl";
     const size = vertical ? store.chapter.pageHeight : pageWidth;
-    const origin = vertical ? content.getBoundingClientRect().top : left;
+    const box = content.getBoundingClientRect();
+    const beginOf = (r: DOMRect) => (vertical ? r.top - box.top : rtl ? box.right - r.right : r.left - left);
+    const endOf = (r: DOMRect) => (vertical ? r.bottom - box.top : rtl ? box.right - r.left : r.right - left);
     const first = vertical ? page * size : start;
     const last = vertical ? (page + 1) * size : end;
     const foundIds: string[] = [];
@@ -148,13 +152,12 @@ export function getChapterId(
     for (let i = anchors.length - 1; i >= 0; i--) {
       const element = document.getElementById(anchors[i]);
       if (!element) continue;
-      const rect = element.getBoundingClientRect();
-      const begin = (vertical ? rect.top : rect.left) - origin;
+      const begin = beginOf(element.getBoundingClientRect());
       if (begin >= first && begin < last) {
         foundIds.unshift(String(ids[i]));
         foundAnchors.unshift(anchors[i]);
         const before = element.previousElementSibling?.getBoundingClientRect();
-        if (before && (vertical ? before.bottom : before.right) - origin <= first) break;
+        if (before && endOf(before) <= first) break;
       } else if (begin < first) {
         foundIds.unshift(String(ids[i]));
         foundAnchors.unshift(anchors[i]);
@@ -213,6 +216,7 @@ export function getChaptersPos(): string[] | "" {
   const height = computedOr(style.height, store.chapter.pageHeight);
   const box = content.getBoundingClientRect();
   const vertical = store.setting.turn === Turn.VRTL_SLIDE;
+  const rtl = !vertical && style.direction === "rtl";
   const result: (string | null)[] = anchors.map((anchor, i) => {
     if (i === 0) return "0#0";
     const element = document.getElementById(anchor);
@@ -226,6 +230,9 @@ export function getChaptersPos(): string[] | "" {
     if (vertical) {
       page = clampedPage(rect.top - box.top, height);
       if (sibling && sibling.bottom <= rect.top) flag = 0;
+    } else if (rtl) {
+      page = clampedPage(box.right - rect.right, width);
+      if (sibling && sibling.left >= rect.right) flag = 0;
     } else {
       page = clampedPage(rect.left - box.left, width);
       if (sibling && sibling.right <= rect.left) flag = 0;

@@ -140,4 +140,68 @@ test.describe("page geometry as the reader sees it", () => {
       expect(overflow).toBeLessThan(1);
     });
   }
+
+  test("double page, right-to-left book: a spread starts with its right page and the view moves leftwards", async ({
+    page,
+  }) => {
+    const { rendered, faults } = await openAndCheck(page, {
+      turn: "double-page",
+      body: paragraphs(24),
+      bodyDir: "rtl",
+    });
+    expect(faults).toEqual([]);
+    expect(Number(rendered.totalPage)).toBeGreaterThan(2);
+    const at = await page.evaluate(async () => {
+      const host = window.host;
+      const doc = host.document;
+      const width = host.window.innerWidth;
+      // Where the text of the chapter's first line and of a page's first line lies in the view.
+      const firstLine = () => {
+        const text = doc.querySelector("#p0")?.firstChild as Text;
+        const range = doc.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, 1);
+        return range.getClientRects()[0];
+      };
+      const lineOf = async (domPos: string) => {
+        const [path, offset] = domPos.split(";@;")[0].split("#");
+        let node: Node = doc.querySelector(".zv_main") as Node;
+        for (const step of path.split("=").slice(1)) node = node.childNodes[Number(step)];
+        // The page's first character may be the blank that ended the line before.
+        let at = Number(offset);
+        while (/\s/.test((node.textContent ?? "")[at] ?? "")) at++;
+        const range = doc.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        return range.getClientRects()[0];
+      };
+      host.showPage(0);
+      const start = firstLine();
+      host.showPage(1);
+      const turned = (await host.invokeJson(
+        "navigation.navigateInSlide",
+        JSON.stringify({ type: "percent", position: 0.5 }),
+      )) as {
+        currentPage: number;
+        domPos: string;
+      };
+      host.showPage(turned.currentPage);
+      const spread = await lineOf(turned.domPos);
+      return {
+        width,
+        startLeft: start.left,
+        scrollX: host.window.scrollX,
+        page: turned.currentPage,
+        spreadLeft: spread.left,
+        spreadRight: spread.right,
+        domPos: turned.domPos,
+      };
+    });
+    // The chapter opens in the right column of the first spread.
+    expect(at.startLeft).toBeGreaterThanOrEqual(at.width / 2);
+    // Later spreads lie to the left: the view moves there, and shows the page's first line in its right half.
+    expect(at.scrollX).toBe(-at.page * at.width);
+    expect(at.spreadLeft).toBeGreaterThanOrEqual(at.width / 2);
+    expect(at.spreadRight, JSON.stringify(at)).toBeLessThanOrEqual(at.width);
+  });
 });

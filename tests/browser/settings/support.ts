@@ -74,7 +74,12 @@ export function placeOf(page: Page, domPos: string, pageSize: number, vertical =
       }
       const rect = range.getClientRects()[0] ?? range.getBoundingClientRect();
       const origin = readC.getBoundingClientRect();
-      const edge = down ? rect.top + rect.height / 2 - origin.top : rect.left + rect.width / 2 - origin.left;
+      // Columns of a right-to-left content box (a right-to-left book's spreads) run leftwards.
+      const rtl = doc.defaultView?.getComputedStyle(readC).direction === "rtl";
+      const across = rtl
+        ? origin.right - (rect.left + rect.width / 2)
+        : rect.left + rect.width / 2 - origin.left;
+      const edge = down ? rect.top + rect.height / 2 - origin.top : across;
       return {
         page: Math.max(Math.ceil(edge / (size as number)) - 1, 0),
         top: rect.top,
