@@ -34,6 +34,7 @@ import {
   viewChapter,
   zipSource,
 } from "../src/hostkit/index";
+import { addLanguageAnswers, bindLanguage, languageChapterOpened, languageState } from "./language";
 
 /** What the demo keeps in the browser's storage, as a native host keeps it in its database. */
 interface SavedState {
@@ -246,6 +247,8 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
   callbacks.getBookmarks = () => state.bookmarks[bookKey] ?? [];
   // Underlines and ideas are kept per chapter in local storage, so they are there after a reload.
   Object.assign(records, ideaKeeper.records(`${bookKey}:${spineItem.path}`));
+  // Read aloud, search, translation and the character table.
+  addLanguageAnswers(records, callbacks);
   frame.replaceChildren();
   host = new ReaderHost({
     container: frame,
@@ -296,6 +299,7 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
       failures ? `The page reported failures:\n${failures}` : `${book.title}: ${result.chapterName ?? ""}`,
       !!failures,
     );
+    await languageChapterOpened(current);
     if (bookKey === "sample" && index === book.spine.length - 1) await showSampleRecommendation(current);
   } catch {
     const failures = failureReport();
@@ -996,6 +1000,8 @@ declare global {
       traffic: TrafficLine[];
       /** The page colour the demo paints for each theme. */
       themes: Record<string, string>;
+      /** Read aloud and the canned translator. */
+      language: typeof languageState;
     };
   }
 }
@@ -1018,8 +1024,15 @@ window.demo = {
   },
   traffic,
   themes: THEME_COLORS,
+  language: languageState,
 };
 
 bindChrome();
 bindSettings();
+bindLanguage({
+  host: () => host,
+  language: () => content?.lang || book?.language || "",
+  turn: (index) => turnTo(index),
+  status: showStatus,
+});
 const started = discoverLibrary();

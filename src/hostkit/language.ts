@@ -184,6 +184,8 @@ export interface SpokenTextOptions {
   chapterId?: string | number;
   /** The page shown now; by default the one the page reported when it opened. */
   page?: number;
+  /** Turns the view to a page (default `host.turnTo`): a reader app keeps its own page counter. */
+  turn?: (page: number) => Promise<unknown>;
   /** Told each passage as it starts. */
   onPassage?: (passage: SpokenPassage, index: number) => void;
   /** Told when the host turned the view for the spoken text. */
@@ -207,6 +209,8 @@ export class SpokenText {
   page: number;
   /** Pages the host turned to, in order. */
   readonly turns: number[] = [];
+  /** Why the last turn failed, if one did. */
+  failure = "";
   private timer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribe: (() => void) | null = null;
   private turning: Promise<void> = Promise.resolve();
@@ -286,6 +290,8 @@ export class SpokenText {
           "turn.turnPageInScroll",
           JSON.stringify({ scrollTop: -this.host.verticalScrollTop }),
         );
+      } else if (this.options.turn) {
+        await this.options.turn(page);
       } else {
         await this.host.turnTo(page);
       }
@@ -293,6 +299,10 @@ export class SpokenText {
       this.turns.push(page);
       this.options.onTurn?.(page);
       if (this.passages[this.index] === passage) this.send(passage, false);
+    });
+    // A failed turn is kept for the caller; reading goes on.
+    this.turning = this.turning.catch((error: unknown) => {
+      this.failure = error instanceof Error ? error.message : String(error);
     });
   }
 }
@@ -352,7 +362,13 @@ export function findInChapter(
 export async function searchChapter(
   host: ReaderHost,
   query: string,
-  options: { chapterId?: string | number; isCheckLastDomPos?: boolean; scroll?: boolean } = {},
+  options: {
+    chapterId?: string | number;
+    isCheckLastDomPos?: boolean;
+    scroll?: boolean;
+    /** Turns the view to a page (default `host.turnTo`). */
+    turn?: (page: number) => Promise<unknown>;
+  } = {},
 ): Promise<{ hits: SearchHit[]; answer: SearchAnswer | null }> {
   const chapterId = options.chapterId ?? reportedChapterId(host);
   const hits = findInChapter(host.document, chapterId, query);
@@ -368,7 +384,7 @@ export async function searchChapter(
       host.scrollTo(page * host.height);
       await host.invoke("turn.turnPageInScroll", JSON.stringify({ scrollTop: -host.verticalScrollTop }));
     } else {
-      await host.turnTo(page);
+      await (options.turn ?? ((p: number) => host.turnTo(p)))(page);
     }
   }
   return { hits, answer };

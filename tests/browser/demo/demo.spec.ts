@@ -565,3 +565,64 @@ test("progress: the cover is the start of the book, scroll mode shows the offset
   expect(further).toBeGreaterThan(atStart);
   expect(further).toBeLessThan(2 / 4);
 });
+
+test("the language tools: characters switched and back, a search, reading aloud and a translation", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await settled(page);
+  await page.selectOption("#library", "sample");
+  await page.waitForFunction(() => window.demo.state.book === "sample");
+  await turnUntilChapter(page, 2, "next");
+  await page.evaluate(() => {
+    window.host = window.demo.host() as ReaderHost;
+  });
+  const body = () => page.evaluate(() => window.host.document.querySelector(".zv_main")?.innerHTML ?? "");
+  const loaded = await body();
+  expect(loaded).toContain("门前有一棵很老的梨树");
+
+  // Traditional characters from the opencc table, then back to the book's own.
+  await page.selectOption("#script", "traditional");
+  await expect.poll(body).toContain("門前有一棵很老的梨樹");
+  await page.selectOption("#script", "book");
+  await expect.poll(body).toBe(loaded);
+
+  // A search: the hits are drawn and counted; the view shows the page of the first.
+  await page.fill("#search-text", "外婆");
+  await page.click("#search-form button");
+  await expect(page.locator("#search-hits")).toContainText("for “外婆”, first on page");
+  expect(
+    await page.evaluate(() => window.host.document.querySelectorAll("svg.svg_highlight polygon").length),
+  ).toBeGreaterThan(0);
+
+  // An empty search clears the hits.
+  await page.fill("#search-text", "");
+  await page.click("#search-form button");
+  await expect
+    .poll(() => page.evaluate(() => window.host.document.querySelectorAll("svg.svg_highlight").length))
+    .toBe(0);
+
+  // Read aloud: the spoken sentence is painted; stopping removes it.
+  await page.click("#read-aloud");
+  await expect
+    .poll(() => page.evaluate(() => window.host.document.querySelectorAll(".svg_highlight_tts").length))
+    .toBe(1);
+  await expect(page.locator("#read-aloud")).toHaveText("Stop reading");
+  await page.click("#read-aloud");
+  await expect
+    .poll(() => page.evaluate(() => window.host.document.querySelectorAll(".svg_highlight_tts").length))
+    .toBe(0);
+
+  // Translate: the canned translator answers the bubble's translate button.
+  await longPress(page, await charPoint(page, ".zv_main p", 3));
+  await expect
+    .poll(() => page.evaluate(() => !!window.host.document.querySelector(".bubble.show")))
+    .toBe(true);
+  await tap(page, await elementPoint(page, ".bubble .icon_trans"));
+  await expect
+    .poll(() => page.evaluate(() => window.host.document.querySelector(".trans_content")?.textContent ?? ""))
+    .toMatch(/^\[en\] \S/);
+});

@@ -1,0 +1,158 @@
+// The demo's language tools: read aloud, search, translate (a canned translator answers the
+// bubble's translate button) and the simplified/traditional switch with the opencc table.
+import {
+  CannedTranslator,
+  type ChineseScript,
+  clearSearch,
+  type HostAnswer,
+  loadCharacterTable,
+  type ReaderHost,
+  SpokenText,
+  searchChapter,
+  setChineseScript,
+} from "../src/hostkit/index";
+
+/** What the tools need of the demo. */
+export interface LanguageDemo {
+  host(): ReaderHost | undefined;
+  /** The language of the chapter shown ("zh-CN", "en" …). */
+  language(): string;
+  /** Turns the demo's view (keeping its counter). */
+  turn(page: number): Promise<void>;
+  status(text: string, failure?: boolean): void;
+}
+
+const translator = new CannedTranslator();
+let table = "";
+const tableLoaded = loadCharacterTable().then(
+  (text) => {
+    table = text;
+  },
+  (error: unknown) => console.warn(String(error)),
+);
+let spoken: SpokenText | undefined;
+/** The script the reader chose; null: as the book is written. */
+let chosenScript: ChineseScript | null = null;
+let demo: LanguageDemo | undefined;
+/** Whether the chapter shown has been converted (only then is there something to restore). */
+let converted = false;
+
+const $ = <T extends HTMLElement>(selector: string) => document.querySelector(selector) as T | null;
+
+/** The book's own script, as the "language" handlers take it. */
+function bookScript(): "zh-CN" | "zh-TW" {
+  return /^zh[-_](tw|hk|mo|hant)/i.test(demo?.language() ?? "") ? "zh-TW" : "zh-CN";
+}
+
+/**
+ * Adds the translator and the character table to a chapter's records and callbacks. The demo acts
+ * as a reader with services (not a local-only reader), so the bubble offers translation.
+ */
+export function addLanguageAnswers(
+  records: Record<string, HostAnswer>,
+  callbacks: Record<string, HostAnswer>,
+): void {
+  Object.assign(records, translator.records(), { getChineseChars: () => table });
+  Object.assign(callbacks, translator.callbacks());
+  const settings = records.getSettings;
+  if (settings && typeof settings === "object") records.getSettings = { ...settings, isLocalReader: false };
+}
+
+function readAloudButton(on: boolean): void {
+  const button = $<HTMLButtonElement>("#read-aloud");
+  if (button) button.textContent = on ? "Stop reading" : "Read aloud";
+}
+
+function stopReading(): void {
+  spoken?.stop();
+  spoken = undefined;
+  readAloudButton(false);
+}
+
+function ownScript(): ChineseScript {
+  return bookScript() === "zh-TW" ? "traditional" : "simplified";
+}
+
+async function applyScript(host: ReaderHost, script: ChineseScript): Promise<void> {
+  const restore = script === ownScript();
+  if (restore && !converted) return;
+  await tableLoaded;
+  try {
+    const answer = await setChineseScript(host, script, bookScript());
+    if (answer !== 1) demo?.status(`The page could not show the ${script} characters.`, true);
+    else converted = !restore;
+  } catch (error) {
+    demo?.status(`The character switch failed: ${String(error)}`, true);
+  }
+}
+
+/** A chapter opened: the translate button on, reading stopped, the chosen script applied. */
+export async function languageChapterOpened(host: ReaderHost): Promise<void> {
+  stopReading();
+  const hits = $("#search-hits");
+  if (hits) hits.textContent = "";
+  converted = false;
+  translator.enable(host);
+  if (chosenScript) await applyScript(host, chosenScript);
+}
+
+/** Wires the read-aloud button, the search box and the script switch. */
+export function bindLanguage(app: LanguageDemo): void {
+  demo = app;
+  $("#read-aloud")?.addEventListener("click", () => {
+    const host = app.host();
+    if (!host) return;
+    if (spoken) {
+      stopReading();
+      return;
+    }
+    spoken = new SpokenText(host, {
+      pace: 1500,
+      turn: (page) => app.turn(page),
+      onEnd: () => {
+        spoken = undefined;
+        readAloudButton(false);
+      },
+    });
+    spoken.start();
+    readAloudButton(true);
+  });
+  $("#search-form")?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    const host = app.host();
+    const query = $<HTMLInputElement>("#search-text")?.value ?? "";
+    const hits = $("#search-hits");
+    if (!host) return;
+    if (!query.trim()) {
+      clearSearch(host);
+      if (hits) hits.textContent = "";
+      return;
+    }
+    void searchChapter(host, query, { isCheckLastDomPos: true, turn: (page) => app.turn(page) }).then(
+      ({ hits: found, answer }) => {
+        // The reader's own text: shown as text.
+        if (hits)
+          hits.textContent = found.length
+            ? `${found.length} hit${found.length === 1 ? "" : "s"} for “${query.trim()}”, first on page ${(answer?.pageIndex ?? 0) + 1}`
+            : `No hits for “${query.trim()}” in this chapter`;
+      },
+      (error: unknown) => app.status(`Search failed: ${String(error)}`, true),
+    );
+  });
+  $<HTMLSelectElement>("#script")?.addEventListener("change", (event) => {
+    const value = (event.target as HTMLSelectElement).value;
+    const host = app.host();
+    chosenScript = value === "traditional" || value === "simplified" ? value : null;
+    // "As written" restores the book's own characters.
+    if (host) void applyScript(host, chosenScript ?? ownScript());
+  });
+}
+
+/** For tests: the live reading and the translator. */
+export const languageState = {
+  get spoken() {
+    return spoken;
+  },
+  translator,
+  tableLoaded,
+};
