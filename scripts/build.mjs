@@ -51,6 +51,9 @@ const STATIC = [
   { from: "src/pages/summary/previewHtml.html", to: "pages/previewHtml.html" },
   { from: "src/pages/terms/country_convert_language_list", to: "pages/terms/country_convert_language_list" },
   { from: "src/hostkit/pages", to: "hostkit" },
+  // The Lottie player for chapters that declare a vector animation: the SVG-only build without
+  // expressions, so no script carried inside an animation file ever runs on the page.
+  { from: "node_modules/lottie-web/build/player/lottie_light.min.js", to: "reader/lottie.js" },
 ];
 
 const quick = process.argv.includes("--quick");

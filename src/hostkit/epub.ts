@@ -1,7 +1,8 @@
 import { unzipSync } from "fflate";
+/** Where a book's files come from: an unpacked folder on a server, or a packed EPUB in memory. */
+import { type ChapterAnimation, readChapterAnimation } from "./animation.js";
 import { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
 
-/** Where a book's files come from: an unpacked folder on a server, or a packed EPUB in memory. */
 export interface BookSource {
   readText(path: string): Promise<string>;
   /** An address the chapter page can load the file from. */
@@ -64,6 +65,8 @@ export interface ChapterContent {
   vertical: boolean;
   /** Whether the book says this file is its cover. */
   cover?: boolean;
+  /** The page animation the chapter declares, with its contents. */
+  animation?: ChapterAnimation;
 }
 
 const OPF_NS = "http://www.idpf.org/2007/opf";
@@ -430,6 +433,7 @@ export async function loadChapter(book: Book, path: string): Promise<ChapterCont
   const kept = target.createElement("template");
   kept.innerHTML = bodyHtml;
   const anchors = Array.from(kept.content.querySelectorAll("[id]")).map((e) => e.id);
+  const animation = picture ? undefined : await readChapterAnimation(head, path, source, resolvePath);
   const styleText = picture ? "" : `${html.getAttribute("style") ?? ""} ${body.getAttribute("style") ?? ""}`;
   const allCss = `${linkedCss.join("\n")} ${outStyles.join("\n")} ${styleText}`;
   return {
@@ -447,6 +451,7 @@ export async function loadChapter(book: Book, path: string): Promise<ChapterCont
     anchors,
     vertical: /writing-mode\s*:\s*vertical-rl/i.test(allCss),
     cover,
+    ...(animation ? { animation } : {}),
   };
 }
 

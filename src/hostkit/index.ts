@@ -1,4 +1,11 @@
 export {
+  ANIMATION_SCRIPTS,
+  type AnimationVariables,
+  animationVariables,
+  type ChapterAnimation,
+  readChapterAnimation,
+} from "./animation.js";
+export {
   type Book,
   type BookSource,
   type ChapterContent,

@@ -1,3 +1,4 @@
+import { animationVariables } from "./animation.js";
 import type { Book, ChapterContent } from "./epub.js";
 import type { HostAnswer } from "./host.js";
 import type { TemplateVariables } from "./template.js";
@@ -132,6 +133,7 @@ export function chapterVariables(
   const { content } = place;
   // Only a file the book calls its cover is shown as one (full width, black around it).
   const isCover = /\bzv-zy-cover\b/.test(content.htmlAttributeClass) || content.cover === true;
+  const animation = animationVariables(content.animation);
   const dir = content.dir ? ` dir="${escapeAttribute(content.dir)}"` : "";
   return {
     lang: content.lang,
@@ -174,7 +176,7 @@ export function chapterVariables(
     zvDefinedBook: false,
     zvDefinedPageRuleNoColumn: false,
     removeIndentFormat: !/^zh/i.test(content.lang),
-    animationMeta: "",
+    animationMeta: animation.animationMeta,
     outLinks: content.outLinks,
     outStyles: content.outStyles,
     bodyStyle: content.bodyStyle ? `data-style="${escapeAttribute(content.bodyStyle)}"` : "",
@@ -185,8 +187,8 @@ export function chapterVariables(
     outZYStyle: "",
     innerZYClass: "",
     innerZYStyle: "",
-    animationScriptDefine: "",
-    animationScriptPath: "",
+    animationScriptDefine: animation.animationScriptDefine,
+    animationScriptPath: animation.animationScriptPath,
     ...extra,
   };
 }

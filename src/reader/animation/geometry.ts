@@ -1,0 +1,84 @@
+// Where the animated element lies: its page, its background picture, and its vertical centring
+// when it stands alone on its page.
+
+import { store, Turn } from "../document/store";
+import { removeStyleProperty, setElementStyle } from "../document/style";
+import { clampedPageIndexOf } from "../pagination/geometry";
+import { getChapterBody } from "../pagination/nodes";
+import { getSpineState } from "../pagination/progress";
+
+/** The page index of an element: its left edge against the content box's, in page widths. */
+export function getAnimationPageNum(element: Element): number {
+  const readC = document.querySelector(".read_c");
+  const left = readC ? readC.getBoundingClientRect().left : 0;
+  const pageWidth = store.chapter.pageWidth || store.device.width;
+  return clampedPageIndexOf(element.getBoundingClientRect().left - left, pageWidth);
+}
+
+/** The address inside the element's computed background picture, or false when it has none. */
+export function getBackgroundImageURL(element: Element): string | false {
+  const value = getComputedStyle(element).backgroundImage;
+  if (!value || value === "none") return false;
+  const url = /url\("?(.*?)"?\)/.exec(value);
+  return url ? url[1] : false;
+}
+
+/** A positive remainder, so that a page to the left of the view still gives an offset inside a page. */
+export function modulo(value: number, size: number): number {
+  if (!(size > 0)) return value;
+  return ((value % size) + size) % size;
+}
+
+function isOutOfFlow(element: Element): boolean {
+  if (element.tagName === "ASIDE") return true;
+  const position = getComputedStyle(element).position;
+  return position === "fixed" || position === "absolute";
+}
+
+/**
+ * The elements just before and just after the target among the chapter body's elements in
+ * document order. Elements inside the target (a player's own drawing) and around it (a wrapper)
+ * are not neighbours.
+ */
+function neighbours(target: Element): { previous: Element | null; next: Element | null } {
+  const body = getChapterBody();
+  let previous: Element | null = null;
+  let next: Element | null = null;
+  if (!body) return { previous, next };
+  let seenTarget = false;
+  for (const element of Array.from(body.querySelectorAll("*"))) {
+    if (element === target) {
+      seenTarget = true;
+      continue;
+    }
+    if (element.contains(target) || target.contains(element) || isOutOfFlow(element)) continue;
+    if (!seenTarget) previous = element;
+    else {
+      next = element;
+      break;
+    }
+  }
+  return { previous, next };
+}
+
+/** Whether the target has its page to itself: both neighbours lie more than a page away. */
+export function isAloneOnPage(target: Element): boolean {
+  let pageWidth = store.device.width;
+  if (store.setting.turn === Turn.DOUBLE_PAGE && !getSpineState()) pageWidth /= 2;
+  const limit = Math.floor(pageWidth);
+  const { previous, next } = neighbours(target);
+  const box = target.getBoundingClientRect();
+  if (!previous) return false;
+  if (Math.floor(box.right - previous.getBoundingClientRect().left) <= limit) return false;
+  return !next || Math.floor(next.getBoundingClientRect().right - box.left) > limit;
+}
+
+/** Centres the target on the screen when it stands alone on its page; otherwise takes its offset away. */
+export function setAnimationVerticalAlignCenter(target: HTMLElement): void {
+  // Measured without an earlier offset, so centring twice gives the same place.
+  removeStyleProperty(target, "transform");
+  if (!isAloneOnPage(target)) return;
+  const box = target.getBoundingClientRect();
+  const offset = 0.5 * store.device.height - 0.5 * box.height - box.top;
+  setElementStyle(target, "transform", `translateY(${offset}px)`);
+}
