@@ -112,7 +112,9 @@ export class InsideControl extends BaseControl {
   onTurnPageInSlide(page: number): void {
     const { pageNum } = this.animation;
     if (page === pageNum) this.play();
-    else if (Math.abs(page - pageNum) === 1 || this.hasInstance()) this.pause();
+    // Style animations have no instance to tell whether they run: they are stopped on every other page.
+    else if (Math.abs(page - pageNum) === 1 || this.hasInstance() || this.animation.engine === Engine.DEFAULT)
+      this.pause();
   }
 
   onSettingChange(currentPage: number): void {
