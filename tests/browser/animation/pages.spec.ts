@@ -72,6 +72,14 @@ async function endTurn(page: Page, to: number): Promise<void> {
   }, to);
 }
 
+/** Whether two pictures of the device screen, a moment apart, differ. */
+async function moves(page: Page): Promise<boolean> {
+  const frame = page.locator("iframe").first();
+  const first = await frame.screenshot();
+  await page.waitForTimeout(400);
+  return Buffer.compare(first, await frame.screenshot()) !== 0;
+}
+
 async function reports(page: Page): Promise<unknown[]> {
   return page.evaluate(() => window.host.calls("setAnimationPosition").map((m) => m.arg));
 }
@@ -130,12 +138,18 @@ for (const { engine, index, selector, samples } of ENGINES) {
 
     await endTurn(page, box.page);
     await expect.poll(() => running(page, engine)).toBe(true);
+    // What the reader sees moves on the animated page.
+    expect(await moves(page)).toBe(true);
     if (box.page + 1 < opened.totalPage) {
       await endTurn(page, box.page + 1);
       await expect.poll(() => running(page, engine)).toBe(false);
     }
     await endTurn(page, box.page - 1);
     await expect.poll(() => running(page, engine)).toBe(false);
+    // Still when stopped: shown again without a turn report, it stands still.
+    await page.evaluate((p) => window.host.showPage(p), box.page);
+    await page.waitForTimeout(100);
+    expect(await moves(page)).toBe(false);
     await endTurn(page, box.page);
     await expect.poll(() => running(page, engine)).toBe(true);
 
@@ -401,4 +415,42 @@ test("the host kit leaves out a content it cannot read and never defines over a 
   expect(opened.totalPage).toBeGreaterThan(2);
   const where = await page.evaluate(() => window.host.window.location.pathname);
   expect(where).toContain("/dist/reader/");
+});
+
+test("a scene that shares its page with text keeps no vertical offset", async ({ page }) => {
+  await openAnimated(page, 4, {
+    variables: {
+      outStyles: ["<style>.scene-box{break-before:auto;break-after:auto;aspect-ratio:3}</style>"],
+    },
+  });
+  const box = await targetBox(page, "#lighthouse");
+  expect(box.transform).toBe("");
+  const [first] = (await reports(page)) as Record<string, unknown>[][];
+  expect(first[0]).toMatchObject({ pageNum: box.page, top: box.top });
+});
+
+test("a Lottie animation that does not loop starts from its first frame each time its page is shown", async ({
+  page,
+}) => {
+  test.skip(!hasSamples, SKIP_SAMPLES);
+  await openAnimated(page, 5, {
+    variables: {
+      animationMeta: '<meta name="zr_animation" id="zrBanner" engine="lottie" type="1" target="#banner">',
+    },
+  });
+  const { page: at } = await targetBox(page, "#banner");
+  const frame = () =>
+    page.evaluate(() => {
+      const player = (
+        window.host.window as unknown as { lottie: { getRegisteredAnimations(): { currentFrame: number }[] } }
+      ).lottie;
+      return player.getRegisteredAnimations()[0]?.currentFrame ?? -1;
+    });
+  await endTurn(page, at);
+  await page.waitForTimeout(600);
+  expect(await frame()).toBeGreaterThan(5);
+  await endTurn(page, at - 1);
+  expect(await frame()).toBe(0);
+  await endTurn(page, at);
+  expect(await frame()).toBeLessThan(3);
 });
