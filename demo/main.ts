@@ -287,6 +287,8 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
     totalPage = Number(result.totalPage ?? 1) || 1;
     page = Number(result.currentPage ?? 0) || 0;
     rememberPosition(result.domPos);
+    // This chapter's web view is the one shown: a full-page animation may run.
+    sendToPage("turn.setIsCurrentPage", JSON.stringify({ isCurrentWebview: true }));
     if (settings.turn === "scroll") {
       // The page answers a small negative offset at the chapter start; the view cannot go above it.
       current.scrollTo(Number(result.scrollTop ?? 0) || 0);
@@ -390,6 +392,12 @@ function showPage(index: number, result?: Record<string, unknown>): void {
   host.showPage(index, pageSize || undefined, { vertical });
 }
 
+/** Invokes a page handler that answers nothing, and shows it in the traffic panel. */
+function sendToPage(name: string, json: string): void {
+  addTraffic({ direction: "host → page", text: `invokeHandler ${name} ${json}`, kind: "invoke" });
+  host?.send(name, json);
+}
+
 async function turnTo(index: number): Promise<void> {
   if (!host || !book) return;
   if (index < 0) {
@@ -412,6 +420,8 @@ async function turnTo(index: number): Promise<void> {
   try {
     const domPos = await host.invoke("turn.turnPageInSlide", json);
     rememberPosition(domPos);
+    // The turn has ended on the page: an animation on it starts, one beside it stops.
+    sendToPage("turn.endTurn", json);
   } catch (error) {
     showStatus(`turn.turnPageInSlide failed: ${String(error)}`, true);
   }

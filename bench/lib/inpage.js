@@ -42,7 +42,7 @@
    * Reads a book's chapter and fills the chapter page for a turn mode, keeping both the page and
    * its script-free twin. Returns the sizes of both texts.
    */
-  async function prepare(key, { bookUrl, chapterPath, turn }) {
+  async function prepare(key, { bookUrl, chapterPath, turn, variables }) {
     template ??= await (await fetch(TEMPLATE)).text();
     const book = await kit.openBook(kit.folderSource(bookUrl));
     const index = Math.max(
@@ -53,7 +53,11 @@
     const device = turn === "double-page" ? kit.DEVICES.tablet : kit.DEVICES.phone;
     const settings = { ...kit.DEFAULT_SETTINGS, turn, fontFamily: "Literata", fontPath: FONT_PATH };
     const place = { book, bookId: key, index, content };
-    const html = kit.fillTemplate(template, kit.chapterVariables(place, settings, device));
+    // `variables` override the host's template variables (the same chapter without its animation).
+    const html = kit.fillTemplate(template, {
+      ...kit.chapterVariables(place, settings, device),
+      ...variables,
+    });
     const { records, callbacks } = kit.chapterRecords(place, settings, device);
     const bare = withoutScripts(html);
     prepared.set(key, { html, bare, records, callbacks, device, turn, fontSize: settings.fontSize });

@@ -92,7 +92,7 @@ test("the demo opens our sample book, turns across chapter ends, keeps settings 
   await page.waitForFunction(() => window.demo.state.book === "sample");
   let where = await settled(page);
   expect(where.chapter).toBe(0);
-  await expect(page.locator("#counter")).toContainText("Chapter 1 / 4");
+  await expect(page.locator("#counter")).toContainText("Chapter 1 / 7");
 
   // Forward across the ends of the cover and the first chapter, then back to the first chapter's last page.
   await turnUntilChapter(page, 2, "next");
@@ -156,7 +156,7 @@ test("an EPUB file named on the command line opens, and the contents navigate by
   await page.selectOption("#library", "arg0");
   await page.waitForFunction(() => window.demo.state.book === "arg0");
   await settled(page);
-  await expect(page.locator("#counter")).toContainText("Chapter 1 / 4");
+  await expect(page.locator("#counter")).toContainText("Chapter 1 / 7");
   await page.getByRole("button", { name: "秋天" }).click();
   await page.waitForFunction(() => window.demo.where().chapter === 2);
   const where = await settled(page);
@@ -387,7 +387,8 @@ test("the sample book ends with our recommendation block, and bookmarks list the
   await expect(page.locator("#bookmarks .bookmark-entry")).toHaveCount(1);
   await expect(page.locator("#bookmarks .bookmark-entry")).toContainText("chapter 2, page 2");
 
-  await turnUntilChapter(page, 3, "next");
+  // The last chapter (after the vertical one and the three animated ones).
+  await turnUntilChapter(page, 6, "next");
   await page.waitForFunction(
     () => !!window.demo.host()?.document.querySelector("#recommend-info:not(.hidden)"),
   );
@@ -523,7 +524,7 @@ test("a book picked with the file picker is named in the book menu and still the
   await settled(page);
   expect(await page.evaluate(() => window.demo.state.book)).toBe("file:lamps.epub");
   expect(await chosen()).toContain("lamps.epub");
-  await expect(page.locator("#counter")).toContainText("Chapter 1 / 4");
+  await expect(page.locator("#counter")).toContainText("Chapter 1 / 7");
 });
 
 test("switching to a fixed-layout book leaves nothing of the previous book", async ({ page }) => {
@@ -557,13 +558,68 @@ test("progress: the cover is the start of the book, scroll mode shows the offset
   await settled(page);
   await expect(page.locator("#counter")).toContainText("offset 0 px");
   const atStart = await progress();
-  expect(atStart).toBeGreaterThanOrEqual(1 / 4);
-  expect(atStart).toBeLessThan(1.2 / 4);
+  expect(atStart).toBeGreaterThanOrEqual(1 / 7);
+  expect(atStart).toBeLessThan(1.2 / 7);
   await page.evaluate(() => window.demo.next());
   await settled(page);
   const further = await progress();
   expect(further).toBeGreaterThan(atStart);
-  expect(further).toBeLessThan(2 / 4);
+  expect(further).toBeLessThan(2 / 7);
+});
+
+test("the sample book's animated chapters play on their pages and stop when the reader turns on", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await settled(page);
+  const kinds: [number, string, string][] = [
+    [4, "#lighthouse", "canvas"],
+    [6, "#lamps", ".lamp"],
+  ];
+  if (hasSamples) kinds.push([5, "#banner", "svg"]);
+  for (const [chapter, selector, drawing] of kinds.sort((a, b) => a[0] - b[0])) {
+    await turnUntilChapter(page, chapter, "next");
+    const state = () =>
+      page.evaluate(
+        ([s, d]) => {
+          const host = window.demo.host();
+          const win = host?.window as unknown as Record<string, unknown> & Window;
+          const target = host?.document.querySelector(s as string);
+          const pageWidth = host?.document.querySelector(".read_c")?.getBoundingClientRect().width ?? 1;
+          const left = (target?.getBoundingClientRect().left ?? 0) + (win?.scrollX ?? 0);
+          const engine = (
+            win?.getRendererEngine as (() => { isRuning: boolean } | undefined) | undefined
+          )?.();
+          const player = win?.lottie as { getRegisteredAnimations(): { isPaused: boolean }[] } | undefined;
+          const lamp = target?.querySelector(".lamp");
+          const running = engine
+            ? engine.isRuning
+            : player
+              ? !player.getRegisteredAnimations()[0]?.isPaused
+              : lamp
+                ? win.getComputedStyle(lamp).animationPlayState === "running"
+                : false;
+          return { page: Math.floor(left / pageWidth), drawn: !!target?.querySelector(d as string), running };
+        },
+        [selector, drawing],
+      );
+    const at = (await state()).page;
+    expect((await state()).drawn, `chapter ${chapter}`).toBe(true);
+    for (let i = 0; i < 20 && (await settled(page)).page < at; i++)
+      await page.evaluate(() => window.demo.next());
+    await expect
+      .poll(async () => (await state()).running, { message: `chapter ${chapter} plays` })
+      .toBe(true);
+    // Back one page: the animation is beside the reader now and stops.
+    await page.evaluate(() => window.demo.previous());
+    expect((await settled(page)).chapter).toBe(chapter);
+    await expect
+      .poll(async () => (await state()).running, { message: `chapter ${chapter} stops` })
+      .toBe(false);
+  }
 });
 
 test("the language tools: characters switched and back, a search, reading aloud and a translation", async ({
