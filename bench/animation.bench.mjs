@@ -28,7 +28,7 @@ export default async function run({ page, baseURL, quick, samples }) {
   await page.waitForFunction(() => window.hostKitReady === true);
   await page.addScriptTag({ url: new URL("bench/lib/inpage.js", baseURL).href });
   const call = (name, ...args) => page.evaluate(([n, a]) => window.bench[n](...a), [name, args]);
-  const runs = quick ? 2 : 11;
+  const runs = quick ? 2 : 21;
   const rows = [];
   for (const chapter of CHAPTERS) {
     if (chapter.name === "lottie" && !hasLottie) continue;

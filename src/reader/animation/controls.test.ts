@@ -109,6 +109,27 @@ describe("an animation inside the page flow, on page 3", () => {
     expect(sent.length).toBe(2);
   });
 
+  it.each([
+    ["lottie", ["pause"]],
+    ["default", ["pause"]],
+  ])("%s starts stopped, the player built after the rendered report is out", (engine, expected) => {
+    const { animation, calls } = fakeAnimation(engine, false);
+    new InsideControl(animation).onHtmlRendered();
+    expect(calls).toEqual(engine === "default" ? expected : []);
+    vi.runAllTimers();
+    expect(calls).toEqual(expected);
+    expect(sent.length).toBe(engine === "lottie" ? 0 : 1);
+  });
+
+  it("a turn onto its page before the deferred first pause keeps it playing", () => {
+    const { animation, calls } = fakeAnimation("theme", false);
+    const control = new InsideControl(animation);
+    control.onHtmlRendered();
+    control.onTurnPageInSlide(3);
+    vi.runAllTimers();
+    expect(calls).toEqual(["play"]);
+  });
+
   it("stops when the host shows another web view", () => {
     const { animation, calls } = fakeAnimation("lottie", true);
     const control = new InsideControl(animation);

@@ -57,12 +57,34 @@ abstract class BaseControl implements AnimationControl {
     return this.animation.instance !== null;
   }
 
+  /** Play and pause requests so far; a deferred first pause gives way to any later request. */
+  private requests = 0;
+
   protected play(): void {
+    this.requests += 1;
     run(this.animation.play());
   }
 
   protected pause(): void {
+    this.requests += 1;
     run(this.animation.pause());
+  }
+
+  /**
+   * Initialises the animation stopped. Building a player's drawing or an engine's renderer takes
+   * longer than laying out a short chapter, so it waits for the next task: the host hears that the
+   * page is rendered first. Style animations cost nothing and start stopped at once. Call before
+   * scheduling the report, which reads what the initialisation records.
+   */
+  protected initialiseStopped(): void {
+    if (this.animation.engine === Engine.DEFAULT) {
+      this.pause();
+      return;
+    }
+    const seen = this.requests;
+    setTimeout(() => {
+      if (this.requests === seen) this.pause();
+    }, 0);
   }
 }
 
@@ -73,7 +95,7 @@ export class FullBackControl extends BaseControl {
   }
 
   onHtmlRendered(): void {
-    if (!this.hasInstance()) this.pause();
+    if (!this.hasInstance()) this.initialiseStopped();
     setTimeout(() => {
       if (this.animation.engine === Engine.THEME) this.sendPositions();
     }, 0);
@@ -105,8 +127,8 @@ export class InsideControl extends BaseControl {
 
   onHtmlRendered(): void {
     this.placeTarget();
+    this.initialiseStopped();
     setTimeout(() => this.sendPositions(), 0);
-    this.pause();
   }
 
   onTurnPageInSlide(page: number): void {
