@@ -413,22 +413,49 @@ export function fitWideTables(): void {
     }
     scaleToFit(table, vertical, available);
   }
-  // Formulas cannot wrap: one wider than its column is scaled down.
+  // Formulas neither wrap nor break over pages: one wider than its column, or in the paged
+  // modes taller than a page, is scaled down to fit.
+  const page = pageBlockSize();
   for (const math of Array.from(body.querySelectorAll<HTMLElement>("math"))) {
     if (math.parentElement?.closest("math")) continue;
     const vertical = isVerticalText(math);
     const available = availableInlineSize(math, vertical);
-    if (inlineSize(math, vertical) <= available + 0.5) continue;
+    const tall = blockSize(math, vertical) > page + 0.5;
+    if (inlineSize(math, vertical) <= available + 0.5 && !tall) continue;
     math.setAttribute(FIT_MARK, "true");
-    scaleToFit(math, vertical, available);
+    scaleToFit(math, vertical, available, page);
   }
 }
 
-function scaleToFit(element: HTMLElement, vertical: boolean, available: number): void {
-  const size = inlineSize(element, vertical);
-  if (size <= available + 0.5) return;
-  const scale = Math.floor((available / size) * 1000) / 1000;
-  setElementStyle(element, "zoom", String(scale));
+/** Block size of an element's box (its height in horizontal writing). */
+function blockSize(element: Element, vertical: boolean): number {
+  const box = element.getBoundingClientRect();
+  return vertical ? box.width : box.height;
+}
+
+/** Block size of one page's content area in the paged modes (no limit in scroll mode). */
+function pageBlockSize(): number {
+  const readC = getReadC();
+  if (store.setting.turn === Turn.SCROLL || !readC) return Number.POSITIVE_INFINITY;
+  const style = getComputedStyle(readC);
+  const size =
+    store.setting.turn === Turn.VRTL_SLIDE
+      ? readC.clientWidth - px(style.paddingLeft) - px(style.paddingRight)
+      : readC.clientHeight - px(style.paddingTop) - px(style.paddingBottom);
+  return size > 0 ? size : Number.POSITIVE_INFINITY;
+}
+
+function scaleToFit(
+  element: HTMLElement,
+  vertical: boolean,
+  available: number,
+  page = Number.POSITIVE_INFINITY,
+): void {
+  const across = inlineSize(element, vertical);
+  const along = blockSize(element, vertical);
+  const scale = Math.min(1, available / across, page / along);
+  if (scale >= 1) return;
+  setElementStyle(element, "zoom", String(Math.floor(scale * 1000) / 1000));
 }
 
 // ---------------------------------------------------------------------------------------------

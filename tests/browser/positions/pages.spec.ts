@@ -204,4 +204,47 @@ test.describe("page geometry as the reader sees it", () => {
     expect(at.spreadLeft).toBeGreaterThanOrEqual(at.width / 2);
     expect(at.spreadRight, JSON.stringify(at)).toBeLessThanOrEqual(at.width);
   });
+
+  // A picture whose real address waits behind a placeholder, as the lazy loader finds them.
+  const lazyPicture = (i: number) =>
+    `<img src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=" zr-data-src="/tests/fixtures/engine/${["red", "green", "blue"][i % 3]}.png" width="240" height="300" alt="">`;
+  const CASES: [string, TestChapter][] = [
+    [
+      "slide: a tall display formula split over columns",
+      {
+        turn: "slide",
+        body: `${paragraphs(2)}<math display="block" xmlns="http://www.w3.org/1998/Math/MathML"><mtable>${Array.from(
+          { length: 60 },
+          (_, i) => `<mtr><mtd><msup><mi>x</mi><mn>${i}</mn></msup><mo>=</mo><mn>${i * 7}</mn></mtd></mtr>`,
+        ).join("")}</mtable></math>${paragraphs(2)}`,
+      },
+    ],
+    [
+      "vertical: the last pages hold only lazy pictures, each in nested blocks",
+      {
+        turn: "vertical",
+        body: `<section>${paragraphs(4)}${Array.from(
+          { length: 4 },
+          (_, i) => `<div class="figure"><div><p>${lazyPicture(i)}</p></div></div>`,
+        ).join("")}</section>`,
+      },
+    ],
+    [
+      "slide: the last pages hold only lazy pictures, each in nested blocks",
+      {
+        turn: "slide",
+        body: `<section>${paragraphs(4)}${Array.from(
+          { length: 4 },
+          (_, i) => `<div class="figure"><div><p>${lazyPicture(i)}</p></div></div>`,
+        ).join("")}</section>`,
+      },
+    ],
+  ];
+  for (const [name, chapter] of CASES) {
+    test(`${name}: every page counted, its position leading back to it`, async ({ page }) => {
+      const { rendered, faults } = await openAndCheck(page, chapter);
+      expect(Number(rendered.totalPage)).toBeGreaterThan(2);
+      expect(faults).toEqual([]);
+    });
+  }
 });
