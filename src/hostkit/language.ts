@@ -184,6 +184,8 @@ export interface SpokenTextOptions {
   chapterId?: string | number;
   /** The page shown now; by default the one the page reported when it opened. */
   page?: number;
+  /** The device pixel ratio the host told the page (`getDevice`); by default the host's device's. */
+  dpr?: number;
   /** Turns the view to a page (default `host.turnTo`): a reader app keeps its own page counter. */
   turn?: (page: number) => Promise<unknown>;
   /** Told each passage as it starts. */
@@ -284,7 +286,8 @@ export class SpokenText {
     this.turning = this.turning.then(async () => {
       if (Number.isFinite(viewTop) && viewTop >= 0) {
         // Scroll mode: the page gives the text's top in device pixels.
-        const top = Math.max(0, viewTop / (this.host.window.devicePixelRatio || 1) - this.host.height / 3);
+        const dpr = this.options.dpr ?? this.host.device.dpr ?? 1;
+        const top = Math.max(0, viewTop / (dpr || 1) - this.host.height / 3);
         this.host.scrollTo(top);
         await this.host.invoke(
           "turn.turnPageInScroll",

@@ -232,6 +232,55 @@ test.describe("spoken-text driver", () => {
       .toBe(0);
   });
 
+  test("scroll mode: the view follows the spoken text down the chapter", async ({ page }) => {
+    test.setTimeout(60_000);
+    await openTestChapter(page, { turn: "scroll", body: paragraphs(8, 45) });
+    await page.evaluate(() => {
+      const kit = window.hostKit;
+      const w = window as unknown as { spoken: InstanceType<typeof kit.SpokenText>; seen: unknown[] };
+      w.spoken = new kit.SpokenText(window.host, {
+        pace: 40,
+        // The test chapter's device record tells the page a pixel ratio of 2.
+        dpr: 2,
+        onTurn: () => {
+          const flips = window.host.calls("ttsFlipPage");
+          w.seen.push({ flip: flips[flips.length - 1].arg, scrolled: window.host.verticalScrollTop });
+        },
+      });
+      w.seen = [];
+      w.spoken.start();
+    });
+    await expect
+      .poll(
+        () => page.evaluate(() => (window as unknown as { spoken: { turns: number[] } }).spoken.turns.length),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBeGreaterThanOrEqual(2);
+    const state = await page.evaluate(() => {
+      const w = window as unknown as {
+        spoken: { turns: number[]; stop(): void };
+        seen: { flip: { curPage: number; viewTop: number }; scrolled: number }[];
+      };
+      w.spoken.stop();
+      const flips = window.host
+        .calls("ttsFlipPage")
+        .map((m) => m.arg as { curPage: number; viewTop: number });
+      return { turns: w.spoken.turns, seen: w.seen, flips };
+    });
+    // Scroll mode: the page gives the screen index and the text's top in device pixels.
+    expect(state.flips.every((f) => f.viewTop >= 0)).toBe(true);
+    expect(state.turns.slice(0, 2)).toEqual([1, 2]);
+    for (const { flip, scrolled } of state.seen) {
+      // The view moved down so that the spoken text's top is inside it.
+      const top = flip.viewTop / 2;
+      expect(scrolled).toBeGreaterThan(0);
+      expect(top).toBeGreaterThanOrEqual(scrolled);
+      expect(top).toBeLessThan(scrolled + 640);
+    }
+  });
+
   test("passages in table cells and after markup reach their text nodes; the painted box lies on the characters", async ({
     page,
   }) => {

@@ -336,4 +336,43 @@ test.describe("translation panel", () => {
     }));
     expect(menu).toEqual({ panel: "none", row: "flex" });
   });
+  test("scroll mode: the panel goes under a passage at the view's top and over one at its bottom, inside the view", async ({
+    page,
+  }) => {
+    await open(page, { chapter: { turn: "scroll", body: paragraphs(20) } });
+    const viewTop = 800;
+    await page.evaluate(async (top) => {
+      window.host.scrollTo(top);
+      await window.host.invoke("turn.turnPageInScroll", JSON.stringify({ scrollTop: -top }));
+    }, viewTop);
+    const pressAt = async (y: number) => {
+      const point = await page.evaluate((at) => {
+        const frame = window.host.frame.getBoundingClientRect();
+        return { x: frame.left + 120, y: frame.top + at };
+      }, y);
+      await longPress(page, point);
+      await expect
+        .poll(() => page.evaluate(() => !!window.host.document.querySelector(".bubble.show")))
+        .toBe(true);
+      const scrolls = (await sent(page, "scrollViewVerticalBy")).length;
+      await tap(page, await elementPoint(page, ".bubble .icon_trans"));
+      await expect.poll(async () => (await panel(page)).loading).toBe(false);
+      // The panel fits in the view: it asks the host for no scrolling.
+      expect((await sent(page, "scrollViewVerticalBy")).length).toBe(scrolls);
+      return { state: await panel(page), pos: await rangePos(page) };
+    };
+    const high = await pressAt(viewTop + 70);
+    expect(high.state.classes).toContain("bubble_bottom");
+    expect(high.state.box.top).toBeCloseTo(high.pos.bottom + 30, 0);
+    expect(high.state.box.bottom).toBeLessThanOrEqual(viewTop + 640);
+    await page.evaluate(() => {
+      const annotation = (window.host.window as unknown as FrameWindow).annotation;
+      annotation.Bubble.getInstance().hideBubble();
+      annotation.selection().removeSelection();
+    });
+    const low = await pressAt(viewTop + 560);
+    expect(low.state.classes).toContain("bubble_top");
+    expect(low.state.box.bottom).toBeCloseTo(low.pos.top - 30, 0);
+    expect(low.state.box.top).toBeGreaterThanOrEqual(viewTop);
+  });
 });
