@@ -399,19 +399,34 @@ export function fitWideTables(): void {
   for (const fitted of Array.from(body.querySelectorAll<HTMLElement>(`[${FIT_MARK}]`))) {
     removeStyleProperty(fitted, "zoom");
   }
+  // Measure everything first and write afterwards, in as few rounds as the steps need: every
+  // write after a read would lay the whole chapter out again.
+  interface Wide {
+    element: HTMLElement;
+    vertical: boolean;
+    available: number;
+  }
+  const wide: Wide[] = [];
   for (const table of Array.from(body.querySelectorAll<HTMLElement>("table"))) {
     const vertical = isVerticalText(table);
     const available = availableInlineSize(table, vertical);
-    if (inlineSize(table, vertical) <= available + 0.5) continue;
-    table.setAttribute(FIT_MARK, "true");
-    setElementStyle(table, "overflow-wrap", "anywhere");
-    setElementStyle(table, "word-break", "normal");
-    for (const cell of Array.from(table.querySelectorAll<HTMLElement>("td, th"))) {
-      const space = getComputedStyle(cell).whiteSpace;
+    if (inlineSize(table, vertical) > available + 0.5) wide.push({ element: table, vertical, available });
+  }
+  const wrapping = wide.map(({ element }) => ({
+    element,
+    cells: Array.from(element.querySelectorAll<HTMLElement>("td, th")).map((cell) => ({
+      cell,
+      space: getComputedStyle(cell).whiteSpace,
+    })),
+  }));
+  for (const { element, cells } of wrapping) {
+    element.setAttribute(FIT_MARK, "true");
+    setElementStyle(element, "overflow-wrap", "anywhere");
+    setElementStyle(element, "word-break", "normal");
+    for (const { cell, space } of cells) {
       if (space === "nowrap" || space === "pre")
         setElementStyle(cell, "white-space", space === "pre" ? "pre-wrap" : "normal");
     }
-    scaleToFit(table, vertical, available);
   }
   // Formulas neither wrap nor break over pages: one wider than its column, or in the paged
   // modes taller than a page, is scaled down to fit.
@@ -423,8 +438,15 @@ export function fitWideTables(): void {
     const tall = blockSize(math, vertical) > page + 0.5;
     if (inlineSize(math, vertical) <= available + 0.5 && !tall) continue;
     math.setAttribute(FIT_MARK, "true");
-    scaleToFit(math, vertical, available, page);
+    wide.push({ element: math, vertical, available });
   }
+  const scales = wide.map(({ element, vertical, available }) => {
+    const limit = element.nodeName.toLowerCase() === "math" ? page : Number.POSITIVE_INFINITY;
+    return Math.min(1, available / inlineSize(element, vertical), limit / blockSize(element, vertical));
+  });
+  wide.forEach(({ element }, i) => {
+    if (scales[i] < 1) setElementStyle(element, "zoom", String(Math.floor(scales[i] * 1000) / 1000));
+  });
 }
 
 /** Block size of an element's box (its height in horizontal writing). */
@@ -443,19 +465,6 @@ function pageBlockSize(): number {
       ? readC.clientWidth - px(style.paddingLeft) - px(style.paddingRight)
       : readC.clientHeight - px(style.paddingTop) - px(style.paddingBottom);
   return size > 0 ? size : Number.POSITIVE_INFINITY;
-}
-
-function scaleToFit(
-  element: HTMLElement,
-  vertical: boolean,
-  available: number,
-  page = Number.POSITIVE_INFINITY,
-): void {
-  const across = inlineSize(element, vertical);
-  const along = blockSize(element, vertical);
-  const scale = Math.min(1, available / across, page / along);
-  if (scale >= 1) return;
-  setElementStyle(element, "zoom", String(Math.floor(scale * 1000) / 1000));
 }
 
 // ---------------------------------------------------------------------------------------------
