@@ -79,8 +79,7 @@ export function convertScript(script: Script, bookOriginalLanguage: unknown): vo
   const writes: Array<[Text, string]> = [];
   const restore = String(bookOriginalLanguage ?? "").toLowerCase() === script.toLowerCase();
   if (restore) {
-    if (!store.chapter.originalMainBody || touched.length === 0)
-      throw new Error("no kept copy of the chapter's text to restore");
+    if (!store.chapter.originalMainBody) throw new Error("no kept copy of the chapter's text to restore");
     for (const node of touched) {
       const loaded = originals.get(node);
       if (node.isConnected && loaded !== undefined && node.data !== loaded) writes.push([node, loaded]);

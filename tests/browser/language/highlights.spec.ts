@@ -273,3 +273,17 @@ test.describe("search hits", () => {
     expect(left).toEqual({ hits: 0, spoken: 1 });
   });
 });
+
+test("the spoken-text canvas and the search overlays take no touches: the text under them does", async ({
+  page,
+}) => {
+  await openTestChapter(page, { body: BODY });
+  await speak(page, [{ domPos: textPath(0), startOffset: 0, endOffset: 20 }]);
+  await search(page, { posList: [{ domPos: `${textPath(0)}#4`, length: 5 }] });
+  const [box] = await charBoxes(page, 0, 6, 7);
+  const hit = await page.evaluate(([x, y]) => window.host.document.elementFromPoint(x, y)?.id ?? "", [
+    (box.left + box.right) / 2,
+    (box.top + box.bottom) / 2,
+  ] as const);
+  expect(hit).toBe("p0");
+});

@@ -114,6 +114,16 @@ test.describe("script conversion", () => {
     expect(await Promise.all(positions.map((pos) => charAt(page, pos)))).toEqual(before);
   });
 
+  test("a chapter without text converts and switches back with 1 each time", async ({ page }) => {
+    await openTestChapter(page, {
+      body: `<p><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt=""></p>`,
+      lang: "zh",
+      records: { getChineseChars: TABLE },
+    });
+    expect(await convert(page, "setTraditionalChinese", "zh-CN")).toBe(1);
+    expect(await convert(page, "setSimpleChinese", "zh-CN")).toBe(1);
+  });
+
   test("failures answer 0 and leave the text as it was", async ({ page }) => {
     for (const [records, request, why] of [
       [{ getChineseChars: TABLE }, { bookOriginalLanguage: "zh-TW" }, "nothing to restore yet"],
