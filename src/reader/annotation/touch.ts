@@ -92,7 +92,14 @@ export function previewImage(record: PreviewRecord): void {
   if (record.imgUrl) hostMethod.previewImage(record);
 }
 
-/** Sends a touch to the handle container as if the finger were on the second handle. */
+/** Set while a forwarded touch is on its way to the handles, so the document's listeners skip it. */
+let forwarding = false;
+
+/**
+ * Sends a touch to the handle container as if the finger were on the second handle. The handles'
+ * own listeners stop it there; with no selection they are gone and it would bubble back to the
+ * document, whose touch end forwards again.
+ */
 function forwardToHandle(type: "touchstart" | "touchmove" | "touchend", point: Touch | null): void {
   const handle = getElement("BOUNDARY2");
   if (!handle) return;
@@ -118,7 +125,12 @@ function forwardToHandle(type: "touchstart" | "touchmove" | "touchend", point: T
     targetTouches: touches,
     changedTouches: touches,
   });
-  handle.dispatchEvent(event);
+  forwarding = true;
+  try {
+    handle.dispatchEvent(event);
+  } finally {
+    forwarding = false;
+  }
 }
 
 /** Turns a recognised long press into a selection that the same finger goes on dragging. */
@@ -411,6 +423,7 @@ export function initEvent(): void {
   const guard =
     <E extends Event>(name: string, handler: (event: E) => void) =>
     (event: Event) => {
+      if (forwarding) return;
       try {
         handler(event as E);
       } catch (error) {

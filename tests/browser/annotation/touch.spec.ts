@@ -327,3 +327,29 @@ test("the host's scrolling cancels a pending long press: pageTouchmove and setSc
     expect(await proposals(page), name).toEqual([]);
   }
 });
+
+test("once a selection has ended, later taps and presses go through the dispatcher without failing", async ({
+  page,
+}) => {
+  const thrown: string[] = [];
+  page.on("pageerror", (error) => thrown.push(String(error)));
+  await openSelectionChapter(page, { body: `<p id="t">${TEXT} Second sentence here.</p>` });
+  await playTouch(page, longPress(await charPoint(page, "presses", 2)));
+  await settle(page, 200);
+  expect((await selectionView(page)).bubble).toBe(true);
+  // The first tap closes the bubble and takes the handles away; the next ones are plain taps.
+  const plain = await charPoint(page, "Second", 1);
+  await playTouch(page, tap(plain));
+  await settle(page);
+  expect((await selectionView(page)).handles).toBe(false);
+  await clearMessages(page);
+  await playTouch(page, tap(plain));
+  await playTouch(page, tap(plain));
+  await settle(page);
+  expect(await args(page, "setClickCoord")).toHaveLength(2);
+  await playTouch(page, longPress(plain));
+  await settle(page, 200);
+  expect((await selectionView(page)).bubble).toBe(true);
+  expect(thrown).toEqual([]);
+  expect(await pageErrors(page)).toEqual([]);
+});
