@@ -188,6 +188,8 @@ export class ReaderHost {
   readonly options: ReaderHostOptions;
   readonly data: Record<string, unknown>;
   private readonly pending = new Map<string, PendingInvocation>();
+  /** Callbacks the host will answer later; an answer due after `destroy` has no page to go to. */
+  private readonly scheduled = new Set<ReturnType<typeof setTimeout>>();
   private readonly waiters: Waiter[] = [];
   /** The device the host plays; its size is the frame's size. */
   readonly device: DeviceProfile;
@@ -438,10 +440,12 @@ export class ReaderHost {
 
   private scheduleCallback(message: PageMessage, answer: HostAnswer): void {
     const callbackId = message.callbackId as string;
-    setTimeout(() => {
+    const timer = setTimeout(() => {
+      this.scheduled.delete(timer);
       const value = typeof answer === "function" ? answer(message.arg, message) : answer;
       this.callback(callbackId, encodeAnswer(value));
     }, this.options.callbackDelay ?? 0);
+    this.scheduled.add(timer);
   }
 
   /** Answers a page callback, as the native host does after an asynchronous call. */
@@ -686,6 +690,8 @@ export class ReaderHost {
   destroy(): void {
     for (const pending of this.pending.values()) clearTimeout(pending.timer);
     this.pending.clear();
+    for (const timer of this.scheduled) clearTimeout(timer);
+    this.scheduled.clear();
     this.viewport.remove();
   }
 }

@@ -95,6 +95,22 @@ test.describe("host kit", () => {
     });
   });
 
+  test("a delayed callback due after the host is destroyed is dropped, not thrown", async ({ page }) => {
+    const thrown: string[] = [];
+    page.on("pageerror", (error) => thrown.push(String(error)));
+    await startHost(page, { callbacks: { getBookmarks: ["p1"] }, callbackDelay: 100 });
+    await loadPage(page, PROBE, {});
+    await page.evaluate(() => {
+      const win = window.host.window as unknown as Window & {
+        hyBridge: { send(m: unknown): unknown };
+      };
+      win.hyBridge.send({ type: "invokeHandler", id: "ZorvanEpubReaderJS.getBookmarks", callbackId: "cb_1" });
+      window.host.destroy();
+    });
+    await page.waitForTimeout(300);
+    expect(thrown).toEqual([]);
+  });
+
   test("invokes page handlers and resolves with their replies; a raised failure rejects", async ({
     page,
   }) => {
