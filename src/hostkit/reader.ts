@@ -205,6 +205,21 @@ export function selectionBounds(arg: unknown): { startIndex: number; endIndex: n
   return { startIndex: 0, endIndex: typeof value === "string" ? value.length : 0 };
 }
 
+/** The labels of the bubble and the pictures' description for a device not set to Chinese (the page's own defaults). */
+const ENGLISH_TEXTS = {
+  copyTxt: "Copy",
+  ideaTxt: "Note",
+  eraseTxt: "Erase",
+  transTxt: "Translate",
+  queryTxt: "Look up",
+  loadingTxt: "Loading…",
+  repeatTips: "Already added",
+  underlineTxt: "Underline",
+  underlineColorTxt: "Colour",
+  shareTxt: "Share",
+  imgDes: "picture",
+};
+
 /** The record calls a host answers while a chapter page starts, and its callback answers. */
 export function chapterRecords(
   place: ChapterPlace,
@@ -265,7 +280,7 @@ export function chapterRecords(
       catalogFilePath: book.spine[place.index]?.path ?? "",
       catalogId: place.index,
     },
-    getI18n: { imgDes: "picture" },
+    getI18n: device.systemLanguage.startsWith("zh") ? { imgDes: "picture" } : ENGLISH_TEXTS,
     getIdeas: options.ideas ?? {},
     getNavigationInfo: options.navigation ?? { type: "percent", position: 0 },
     getUniqueId: () => `id-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,

@@ -459,6 +459,14 @@ test("an underline made in the demo is there after a reload (ideas kept in local
   await expect
     .poll(() => page.evaluate(() => !!window.host.document.querySelector(".bubble.show")))
     .toBe(true);
+  // The device speaks English: so do the bubble's labels.
+  const labels = await page.evaluate(() =>
+    [...window.host.document.querySelectorAll(".bubble.show .icon_c > .icon_button")]
+      .filter((b) => getComputedStyle(b).display !== "none")
+      .map((b) => b.querySelector("span")?.textContent),
+  );
+  expect(labels).toContain("Copy");
+  expect(labels.join(" ")).toMatch(/^[\x20-\x7e…]*$/);
   await tap(page, await elementPoint(page, ".bubble .icon_line"));
   await expect.poll(() => marks(page)).not.toEqual([]);
   const made = new Set(await marks(page));
