@@ -71,7 +71,7 @@ export interface ChapterContent {
 
 const OPF_NS = "http://www.idpf.org/2007/opf";
 const CONTAINER_NS = "urn:oasis:names:tc:opendocument:xmlns:container";
-const XLINK_NS = "http://www.w3.org/1999/xlink";
+export const XLINK_NS = "http://www.w3.org/1999/xlink";
 const SVG_NS = "http://www.w3.org/2000/svg";
 const OPS_NS = "http://www.idpf.org/2007/ops";
 
@@ -346,7 +346,8 @@ function readNcx(doc: Document, from: string): TocEntry[] {
   return entries;
 }
 
-const URL_ATTRIBUTES: Array<[string, string | null, string]> = [
+/** Element, attribute namespace and attribute of the media addresses a book's markup holds. */
+export const MEDIA_URL_ATTRIBUTES: ReadonlyArray<[string, string | null, string]> = [
   ["img", null, "src"],
   ["image", XLINK_NS, "href"],
   ["image", null, "href"],
@@ -355,12 +356,17 @@ const URL_ATTRIBUTES: Array<[string, string | null, string]> = [
   ["audio", null, "src"],
   ["source", null, "src"],
   ["track", null, "src"],
+];
+
+const URL_ATTRIBUTES: ReadonlyArray<[string, string | null, string]> = [
+  ...MEDIA_URL_ATTRIBUTES,
   ["object", null, "data"],
   ["embed", null, "src"],
   ["iframe", null, "src"],
 ];
 
-function isExternal(href: string): boolean {
+/** An address that points outside the book (data, web, mail) or inside the same document. */
+export function isExternal(href: string): boolean {
   return /^(data|blob|https?|mailto|tel):/i.test(href) || href.startsWith("#");
 }
 

@@ -1,7 +1,15 @@
 // Fixed-layout (pre-paginated) books as a native host shows them: which spine items are fixed,
 // how they pair into spreads, the frame sizes that fit the device, and the page documents and
 // records that fill the fixed-layout template.
-import { type Book, resolvePath, rewriteCssUrls, type SpineItem } from "./epub.js";
+import {
+  type Book,
+  isExternal,
+  MEDIA_URL_ATTRIBUTES,
+  resolvePath,
+  rewriteCssUrls,
+  type SpineItem,
+  XLINK_NS,
+} from "./epub.js";
 import type { HostAnswer } from "./host.js";
 import type { DeviceProfile, ReaderSettings } from "./reader.js";
 import { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
@@ -37,7 +45,6 @@ export interface FixedSpread {
 }
 
 const OPF_NS = "http://www.idpf.org/2007/opf";
-const XLINK_NS = "http://www.w3.org/1999/xlink";
 const renditions = new WeakMap<Book, Promise<Rendition>>();
 
 function parseXml(text: string, what: string): Document {
@@ -187,22 +194,11 @@ function svgBox(svg: Element): Viewport | null {
   return null;
 }
 
-const RESOURCE_ATTRIBUTES: Array<[string, string | null, string]> = [
-  ["img", null, "src"],
-  ["image", XLINK_NS, "href"],
-  ["image", null, "href"],
-  ["video", null, "src"],
-  ["video", null, "poster"],
-  ["audio", null, "src"],
-  ["source", null, "src"],
-  ["track", null, "src"],
+const RESOURCE_ATTRIBUTES: ReadonlyArray<[string, string | null, string]> = [
+  ...MEDIA_URL_ATTRIBUTES,
   ["link", null, "href"],
   ["use", XLINK_NS, "href"],
 ];
-
-function isExternal(href: string): boolean {
-  return /^(data|blob|https?|mailto|tel):/i.test(href) || href.startsWith("#");
-}
 
 /** Resource addresses made loadable from the page (book links stay as the book wrote them). */
 async function makeResourcesLoadable(root: Element, path: string, book: Book): Promise<void> {
