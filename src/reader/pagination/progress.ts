@@ -4,6 +4,7 @@
 import { store, Turn } from "../document/store";
 import { hostMethod } from "../host/hostMethod";
 import { startPageIndexOf } from "./geometry";
+import { type PlainRect, plainRect } from "./pageText";
 import { getNode } from "./position";
 
 export interface CatalogOnPage {
@@ -31,17 +32,6 @@ export interface LinkRecord {
   ele: Node;
   isALabel: boolean;
   href?: string;
-}
-
-export interface PlainRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
 }
 
 const PAGE_TYPES = [
@@ -84,11 +74,6 @@ function clampedPage(offset: number, size: number): number {
 function computedOr(value: string, fallback: number): number {
   const n = Number.parseFloat(value);
   return n ? n : fallback;
-}
-
-function toPlainRect(rect: DOMRect): PlainRect {
-  const { x, y, width, height, top, right, bottom, left } = rect;
-  return { x, y, width, height, top, right, bottom, left };
 }
 
 /** Reading fraction after page `page` of `total`, at most 4 decimals (0.25, 1). */
@@ -439,7 +424,7 @@ export function checkALabel(node: Node): LinkRecord {
 
 function shownRect(selector: string): PlainRect | null {
   const element = document.querySelector(selector);
-  return element?.classList.contains("show") ? toPlainRect(element.getBoundingClientRect()) : null;
+  return element?.classList.contains("show") ? plainRect(element.getBoundingClientRect()) : null;
 }
 
 /** Tells the host which area keeps its own highlight (the shown bubble or footnote pop-up). */
