@@ -27,7 +27,6 @@ interface ShapeSpec {
  */
 export abstract class LuGeometry extends LuElement {
   protected surface: CanvasQuad | undefined;
-  private drawnKey = "";
 
   get weight(): number {
     return this.number(this.attr("weight"));
@@ -91,9 +90,7 @@ export abstract class LuGeometry extends LuElement {
     const surface = this.surface;
     if (!surface) return;
     const spec = this.spec();
-    const key = JSON.stringify(spec);
-    if (key === this.drawnKey) return;
-    this.drawnKey = key;
+    if (!surface.changed(spec)) return;
     surface.resize(spec.width, spec.height);
     surface.clear();
     const context = surface.context;

@@ -84,14 +84,13 @@ export function formatText(format: string, paras: string, listener?: ExpressionL
 /** `Text`: a text drawn once per change of its text or style into a canvas shown on a quad. */
 export class LuText extends LuElement {
   protected surface: CanvasQuad | undefined;
-  private drawnKey = "";
   private measured: Measured = { width: 0, height: 0, lines: [""] };
   private stopMarquee: (() => void) | undefined;
   private marqueeOffset = -0.3;
   private marqueeForward = true;
   private marqueePausedUntil = 0;
   private readonly onFonts = (): void => {
-    this.drawnKey = "";
+    this.surface?.forget();
     this.render();
   };
 
@@ -191,9 +190,7 @@ export class LuText extends LuElement {
     const surface = this.surface;
     if (!surface) return;
     const spec = this.spec();
-    const key = JSON.stringify(spec);
-    if (key === this.drawnKey) return;
-    this.drawnKey = key;
+    if (!surface.changed(spec)) return;
     const measured = this.measure(spec);
     this.measured = { ...measured, width: Math.ceil(measured.width), height: Math.ceil(measured.height) };
     this.naturalWidth = this.measured.width;

@@ -11,6 +11,7 @@ export class CanvasQuad {
   readonly context: CanvasRenderingContext2D;
   readonly quad: Quad;
   private texture: CanvasTexture;
+  private drawnKey = "";
 
   constructor(width: number, height: number, opacity = 1) {
     this.canvas = document.createElement("canvas");
@@ -43,6 +44,19 @@ export class CanvasQuad {
     this.quad.material.map = this.texture;
     this.quad.material.needsUpdate = true;
     return true;
+  }
+
+  /** Whether the canvas was last drawn from another description than `spec`; notes `spec` as drawn. */
+  changed(spec: unknown): boolean {
+    const key = JSON.stringify(spec);
+    if (key === this.drawnKey) return false;
+    this.drawnKey = key;
+    return true;
+  }
+
+  /** Makes the next drawing happen even when its description has not changed. */
+  forget(): void {
+    this.drawnKey = "";
   }
 
   clear(): void {
