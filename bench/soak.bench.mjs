@@ -129,6 +129,13 @@ export default async function run({ page, context, baseURL, quick }) {
     [BOOK, installTimerProbe.toString()],
   );
   const settleFrame = () => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+  // Warm-up: one pass over the chapters, so the figures start with compiled code and filled caches.
+  await page.evaluate(async (chapters) => {
+    for (const index of chapters) {
+      const result = await window.soakOpen(index);
+      for (let p = 0; p < (Number(result.totalPage) || 1); p++) await window.host.turnTo(p);
+    }
+  }, CHAPTERS);
   await page.evaluate((index) => window.soakOpen(index), CHAPTERS[0]);
   await settleFrame();
   const heapStart = await heap();
@@ -211,7 +218,7 @@ export default async function run({ page, context, baseURL, quick }) {
   rows.push(
     {
       group: "chapters",
-      name: `heap after GC, start (chapter ${CHAPTERS[0]} open)`,
+      name: `heap after GC, start (chapter ${CHAPTERS[0]} open, after one warm-up pass)`,
       value: mb(heapStart),
       unit: "MB",
     },
@@ -329,7 +336,8 @@ export default async function run({ page, context, baseURL, quick }) {
       },
       [SCENE, ENTRY, count],
     );
-  await cycle(1);
+  const warmUp = quick ? 2 : 10;
+  await cycle(warmUp);
   await scenePage.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
   const sceneHeapStart = await sceneHeap();
   const sceneListenersStart = (await sceneCdp.send("Memory.getDOMCounters")).jsEventListeners;
@@ -355,7 +363,12 @@ export default async function run({ page, context, baseURL, quick }) {
   await scenePage.close();
   const sceneGrowth = (sceneHeapEnd - sceneHeapStart) / sceneHeapStart;
   rows.push(
-    { group: "scenes", name: "heap after GC, after 1 cycle", value: mb(sceneHeapStart), unit: "MB" },
+    {
+      group: "scenes",
+      name: `heap after GC, after ${warmUp} warm-up cycles`,
+      value: mb(sceneHeapStart),
+      unit: "MB",
+    },
     {
       group: "scenes",
       name: `heap after GC, after ${scenesWanted} more cycles`,
@@ -402,7 +415,7 @@ export default async function run({ page, context, baseURL, quick }) {
       unit: "",
       goal: `≤ ${sceneListenersStart}`,
       met: sceneCounters.jsEventListeners <= sceneListenersStart,
-      note: `${sceneListenersStart} after the first cycle`,
+      note: `${sceneListenersStart} after the warm-up`,
     },
     {
       group: "scenes",

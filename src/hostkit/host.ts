@@ -552,9 +552,17 @@ export class ReaderHost {
     const seen = this.messages.find(test);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
-      const waiter = { test, resolve, reject };
+      // The time-out goes once the call arrives, so a finished wait holds nothing (this host, its frame) alive.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle =
+        <T>(done: (value: T) => void) =>
+        (value: T) => {
+          clearTimeout(timer);
+          done(value);
+        };
+      const waiter = { test, resolve: settle(resolve), reject: settle(reject) };
       this.waiters.push(waiter);
-      setTimeout(() => {
+      timer = setTimeout(() => {
         const at = this.waiters.indexOf(waiter);
         if (at >= 0) {
           this.waiters.splice(at, 1);

@@ -119,6 +119,9 @@ export class LuRendererEngineEntry {
   /** Builds the top-level elements strictly one after another, each after its drawable exists. */
   async buildElementsAsync(): Promise<void> {
     resetRegistries();
+    // The page-wide list holds the elements of the scene shown last; those of earlier scenes are
+    // let go, or every scene a page ever started would stay in memory.
+    getEngineObject().elements.length = 0;
     const scene = this.luRenderer?.scene;
     if (!this.dom || !scene) return;
     const children = this.dom.children ?? [];
