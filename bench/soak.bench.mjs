@@ -82,7 +82,10 @@ export default async function run({ page, context, baseURL, quick }) {
   const rows = [];
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
+  // The console lines DevTools keeps for the page (the bridge writes one per message) are the
+  // protocol's, not the page's: they go before each figure.
   const heap = async () => {
+    await cdp.send("Runtime.discardConsoleEntries");
     await cdp.send("HeapProfiler.collectGarbage");
     await cdp.send("HeapProfiler.collectGarbage");
     return (await cdp.send("Runtime.getHeapUsage")).usedSize;
@@ -304,6 +307,7 @@ export default async function run({ page, context, baseURL, quick }) {
   const scenePage = await context.newPage();
   const sceneCdp = await context.newCDPSession(scenePage);
   const sceneHeap = async () => {
+    await sceneCdp.send("Runtime.discardConsoleEntries");
     await sceneCdp.send("HeapProfiler.collectGarbage");
     await sceneCdp.send("HeapProfiler.collectGarbage");
     return (await sceneCdp.send("Runtime.getHeapUsage")).usedSize;
