@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { zipSync } from "fflate";
 import type { ReaderHost } from "../../../src/hostkit/index";
 import { charPoint, elementPoint, longPress, tap } from "../ideas/touch";
+import { chooseBook, demoAddress, openFresh, packEpub, settled } from "../support/demo";
 import { hasSamples, SKIP_SAMPLES } from "../support/samples";
 
 // The demo is started exactly as the README says (`npm start`), on a port of its own.
@@ -18,22 +19,10 @@ let address = "";
 /** Our sample book packed as a user's .epub file, named first on the command line ("arg0"). */
 let packedSample = "";
 
-/** Packs our sample book as a user's .epub file (mimetype first, stored). */
+/** Packs our sample book as a user's .epub file. */
 function packSampleBook(): string {
-  const root = join(process.cwd(), "demo", "book");
-  const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {
-    mimetype: [readFileSync(join(root, "mimetype")), { level: 0 }],
-  };
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else if (name !== "mimetype") files[relative(root, path)] = readFileSync(path);
-    }
-  };
-  walk(root);
   const file = join(mkdtempSync(join(tmpdir(), "demo-epub-")), "lamps.epub");
-  writeFileSync(file, zipSync(files));
+  writeFileSync(file, packEpub(join(process.cwd(), "demo", "book")));
   return file;
 }
 
@@ -47,28 +36,12 @@ test.beforeAll(async () => {
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
-  address = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("the demo did not print its address")), 60_000);
-    server?.stdout?.on("data", (chunk: Buffer) => {
-      const found = /Demo reader: (http\S+)/.exec(chunk.toString());
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    server?.on("exit", (code) => reject(new Error(`the demo exited with ${code}`)));
-  });
+  address = await demoAddress(server, 60_000);
 });
 
 test.afterAll(() => {
   if (server?.pid) process.kill(-server.pid, "SIGTERM");
 });
-
-async function settled(page: Page): Promise<{ chapter: number; page: number; totalPage: number }> {
-  await page.waitForFunction(() => window.demo !== undefined);
-  await page.evaluate(() => window.demo.idle());
-  return page.evaluate(() => window.demo.where());
-}
 
 async function turnUntilChapter(page: Page, chapter: number, step: "next" | "previous"): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -84,12 +57,8 @@ test("the demo opens our sample book, turns across chapter ends, keeps settings 
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await settled(page);
-  await page.selectOption("#library", "sample");
-  await page.waitForFunction(() => window.demo.state.book === "sample");
+  await openFresh(page, address);
+  await chooseBook(page, "sample");
   let where = await settled(page);
   expect(where.chapter).toBe(0);
   await expect(page.locator("#counter")).toContainText("Chapter 1 / 7");
@@ -130,12 +99,8 @@ test("the demo opens our sample book, turns across chapter ends, keeps settings 
 
 test("a shared sample book opens in the demo", async ({ page }) => {
   test.skip(!hasSamples, SKIP_SAMPLES);
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await settled(page);
-  await page.selectOption("#library", "sample:moby-dick");
-  await page.waitForFunction(() => window.demo.state.book === "sample:moby-dick");
+  await openFresh(page, address);
+  await chooseBook(page, "sample:moby-dick");
   const where = await settled(page);
   expect(where.totalPage).toBeGreaterThan(0);
   await page.evaluate(() => window.demo.next());
@@ -153,8 +118,7 @@ test("an EPUB file named on the command line opens, and the contents navigate by
     .locator("#library option")
     .evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value));
   expect(options).toContain("arg0");
-  await page.selectOption("#library", "arg0");
-  await page.waitForFunction(() => window.demo.state.book === "arg0");
+  await chooseBook(page, "arg0");
   await settled(page);
   await expect(page.locator("#counter")).toContainText("Chapter 1 / 7");
   await page.getByRole("button", { name: "秋天" }).click();
@@ -219,13 +183,9 @@ for (const [name, book, chapter] of [
   ["a vertical book", "arg1", 0],
 ] as const) {
   test(`${name} turns: every turn shows a new page`, async ({ page }) => {
-    await page.goto(address);
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
-    await settled(page);
+    await openFresh(page, address);
     if (book !== "sample") {
-      await page.selectOption("#library", book);
-      await page.waitForFunction((b) => window.demo.state.book === b, book);
+      await chooseBook(page, book);
     }
     await turnUntilChapter(page, chapter, "next");
     const start = await settled(page);
@@ -244,12 +204,8 @@ for (const [name, book, chapter] of [
 test("in a right-to-left book left goes forward: arrow keys, buttons and taps follow the progression", async ({
   page,
 }) => {
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await settled(page);
-  await page.selectOption("#library", "arg1");
-  await page.waitForFunction(() => window.demo.state.book === "arg1");
+  await openFresh(page, address);
+  await chooseBook(page, "arg1");
   const start = await settled(page);
   expect(start.totalPage).toBeGreaterThan(4);
   const device = page.locator("#device");
@@ -275,12 +231,8 @@ test("in a right-to-left book left goes forward: arrow keys, buttons and taps fo
 });
 
 test("a book carrying active content opens in the demo with none of it running", async ({ page }) => {
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await settled(page);
-  await page.selectOption("#library", "arg2");
-  await page.waitForFunction(() => window.demo.state.book === "arg2");
+  await openFresh(page, address);
+  await chooseBook(page, "arg2");
   // A reflowable chapter, an SVG page and a fixed-layout page.
   for (const chapter of [0, 1, 2]) {
     await turnUntilChapter(page, chapter, "next");
@@ -338,10 +290,7 @@ function contrast(a: number[], b: number[]): number {
 }
 
 test("every theme paints its page colour and its text stays readable on it", async ({ page }) => {
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await settled(page);
+  await openFresh(page, address);
   await turnUntilChapter(page, 1, "next");
   const themes = await page.evaluate(() => window.demo.themes);
   const seen: Record<string, string> = {};
@@ -371,13 +320,9 @@ test("the sample book ends with our recommendation block, and bookmarks list the
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await settled(page);
+  await openFresh(page, address);
   // The demo starts with the book named on its command line; ours is in the menu.
-  await page.selectOption("#library", "sample");
-  await page.waitForFunction(() => window.demo.state.book === "sample");
+  await chooseBook(page, "sample");
   await settled(page);
   // A bookmark on the first chapter's second page: the list shows the page the chapter reports.
   await turnUntilChapter(page, 1, "next");
@@ -509,8 +454,7 @@ test("the book named on the command line opens at start; the reader's own choice
   await settled(page);
   expect(await page.evaluate(() => window.demo.state.book)).toBe("arg0");
   expect(await page.locator("#library").inputValue()).toBe("arg0");
-  await page.selectOption("#library", "sample");
-  await page.waitForFunction(() => window.demo.state.book === "sample");
+  await chooseBook(page, "sample");
   await page.reload();
   await settled(page);
   expect(await page.evaluate(() => window.demo.state.book)).toBe("sample");
@@ -545,8 +489,7 @@ test("switching to a fixed-layout book leaves nothing of the previous book", asy
   expect(await page.evaluate(() => window.demo.traffic.some((t) => /turnPageInSlide/.test(t.text)))).toBe(
     true,
   );
-  await page.selectOption("#library", "sample:svg-in-spine");
-  await page.waitForFunction(() => window.demo.state.book === "sample:svg-in-spine");
+  await chooseBook(page, "sample:svg-in-spine");
   await settled(page);
   await expect(page.locator("#counter")).toContainText("page 1 / 6");
   const traffic = await page.evaluate(() => window.demo.traffic.map((t) => t.text));
@@ -579,10 +522,7 @@ test("the sample book's animated chapters play on their pages and stop when the 
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await settled(page);
+  await openFresh(page, address);
   const kinds: [number, string, string][] = [
     [4, "#lighthouse", "canvas"],
     [6, "#lamps", ".lamp"],
@@ -634,12 +574,8 @@ test("the language tools: characters switched and back, a search, reading aloud 
   page,
 }) => {
   test.setTimeout(90_000);
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await settled(page);
-  await page.selectOption("#library", "sample");
-  await page.waitForFunction(() => window.demo.state.book === "sample");
+  await openFresh(page, address);
+  await chooseBook(page, "sample");
   await turnUntilChapter(page, 2, "next");
   await page.evaluate(() => {
     window.host = window.demo.host() as ReaderHost;

@@ -1,8 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { zipSync } from "fflate";
+import { chooseBook, demoAddress, openFresh, packEpub, settled } from "../support/demo";
 import { hasSamples, SKIP_SAMPLES } from "../support/samples";
 
 // The demo server on a port the system picks, so that runs beside each other never collide.
@@ -13,28 +12,12 @@ test.beforeAll(async () => {
   server = spawn(process.execPath, ["scripts/serve.mjs", "--demo", "--port", "0"], {
     stdio: ["ignore", "pipe", "pipe"],
   });
-  address = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("the demo did not print its address")), 30_000);
-    server?.stdout?.on("data", (chunk: Buffer) => {
-      const found = /Demo reader: (http\S+)/.exec(chunk.toString());
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    server?.on("exit", (code) => reject(new Error(`the demo exited with ${code}`)));
-  });
+  address = await demoAddress(server, 30_000);
 });
 
 test.afterAll(() => {
   server?.kill();
 });
-
-async function settled(page: Page) {
-  await page.waitForFunction(() => window.demo !== undefined);
-  await page.evaluate(() => window.demo.idle());
-  return page.evaluate(() => window.demo.where());
-}
 
 /** What the device frame shows now: the fixed-layout frames, the status line, failures. */
 async function shown(page: Page) {
@@ -76,14 +59,10 @@ test.describe("the demo reads fixed-layout books", () => {
     for (const preset of PRESETS) {
       test(`${name} on the ${preset.device}: opens and turns through five views`, async ({ page }) => {
         test.setTimeout(90_000);
-        await page.goto(address);
-        await page.evaluate(() => localStorage.clear());
-        await page.reload();
-        await settled(page);
+        await openFresh(page, address);
         await page.selectOption("#device-preset", preset.device);
         await settled(page);
-        await page.selectOption("#library", `sample:${name}`);
-        await page.waitForFunction((key) => window.demo.state.book === key, `sample:${name}`);
+        await chooseBook(page, `sample:${name}`);
         let where = await settled(page);
         const seen = [where.chapter];
         for (let turn = 0; turn <= 5; turn++) {
@@ -116,29 +95,14 @@ test.describe("the demo reads fixed-layout books", () => {
 
 /** Our fixture book packed as a reader's own .epub file (mimetype first, stored). */
 function packedFixture(): Buffer {
-  const root = join(process.cwd(), "tests", "fixtures", "fixed", "book");
-  const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {
-    mimetype: [readFileSync(join(root, "mimetype")), { level: 0 }],
-  };
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else if (name !== "mimetype") files[relative(root, path).split("\\").join("/")] = readFileSync(path);
-    }
-  };
-  walk(root);
-  return Buffer.from(zipSync(files));
+  return Buffer.from(packEpub(join(process.cwd(), "tests", "fixtures", "fixed", "book")));
 }
 
 test("a fixed-layout .epub the reader picks opens in spreads; a page missing from it is named, its neighbour still shown", async ({
   page,
 }) => {
   test.setTimeout(60_000);
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await settled(page);
+  await openFresh(page, address);
   await page.selectOption("#device-preset", "tablet");
   await settled(page);
   await page.setInputFiles("#file", {
