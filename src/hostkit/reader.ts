@@ -165,7 +165,8 @@ export function chapterVariables(
     hasInnerBG: false,
     orientation: device.orientation,
     themeColor: themeColor(settings.theme),
-    isSupportSystemDark: true,
+    // A browser has no system dark mode that would recolour the book's own colours.
+    isSupportSystemDark: false,
     zvDefinedPageTemplate: "",
     isVRTL: content.vertical,
     isVLTR: false,

@@ -305,12 +305,15 @@ test("every theme paints its page colour and its text stays readable on it", asy
       ground.every((v, i) => Math.abs(v - expected[i]) <= 2),
       `${theme}: ${ground}`,
     ).toBe(true);
-    const text = await page.evaluate(() => {
+    // A paragraph and the footnote reference in it, a link the book colours itself.
+    const texts = await page.evaluate(() => {
       const doc = window.demo.host()?.document;
-      const p = doc?.querySelector(".zv_main p") as Element;
-      return (/\d+, \d+, \d+/.exec(getComputedStyle(p).color)?.[0] ?? "").split(", ").map(Number);
+      return [".zv_main p", ".zv_main a"].map((selector) => {
+        const element = doc?.querySelector(selector) as Element;
+        return (/\d+, \d+, \d+/.exec(getComputedStyle(element).color)?.[0] ?? "").split(", ").map(Number);
+      });
     });
-    seen[theme] = contrast(text, ground).toFixed(1);
+    seen[theme] = Math.min(...texts.map((text) => contrast(text, ground))).toFixed(1);
   }
   expect(Object.keys(seen).length).toBeGreaterThan(5);
   for (const [theme, ratio] of Object.entries(seen)) expect(Number(ratio), theme).toBeGreaterThanOrEqual(4.5);
