@@ -269,6 +269,10 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
       renderBookmarks(Array.isArray(m.arg) ? (m.arg as BookmarkPage[]) : []);
     }
     if (m.type === "invokeHandler") onRecommendMessage(m);
+    // The page reports plain taps only (not those on links, notes, pictures or underlines, nor
+    // one that closes a menu): a plain tap at a side turns.
+    if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setClickCoord" && current === host)
+      onPlainTap(Number((m.arg as { x?: unknown } | undefined)?.x));
   });
   page = 0;
   scrollTop = 0;
@@ -278,7 +282,7 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
   // The demo ships its own web fonts, so Chinese text shows on machines without CJK fonts.
   variables.outLinks = [...DEMO_FONT_LINKS, ...content.outLinks];
   await current.openChapter(variables);
-  attachGestures(current);
+  attachGestures(current, false);
   // Press and hold with the mouse selects text as a finger does on a phone.
   attachMouseTouch(current.window);
   try {
@@ -477,6 +481,14 @@ function next(): void {
 function previous(): void {
   if (state.settings.turn === "scroll") void scrollBy(-device().height * 0.9);
   else void turnTo(page - 1);
+}
+
+/** A plain tap the chapter page reported: its left and right thirds turn, except in scroll mode. */
+function onPlainTap(x: number): void {
+  if (state.settings.turn === "scroll" || !Number.isFinite(x)) return;
+  const width = device().width;
+  if (x < width * 0.3) towardsLeft();
+  else if (x > width * 0.7) towardsRight();
 }
 
 /** Set when the page disables scrolling during the present gesture (text selection). */

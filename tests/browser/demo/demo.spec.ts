@@ -629,3 +629,51 @@ test("the language tools: characters switched and back, a search, reading aloud 
     .poll(() => page.evaluate(() => window.host.document.querySelector(".trans_content")?.textContent ?? ""))
     .toMatch(/^\[en\] \S/);
 });
+
+test("a tap on an underline in the page's left third opens its bubble and turns nothing; a plain tap there turns", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await firstChapter(page);
+  // With the mouse, as a reader of the demo does: press and hold, then click.
+  const hold = async (point: { x: number; y: number }, ms: number) => {
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    await page.waitForTimeout(ms);
+    await page.mouse.up();
+  };
+  const bubbleShown = () => page.evaluate(() => !!window.demo.host()?.document.querySelector(".bubble.show"));
+  const start = await charPoint(page, ".zv_main p", 2);
+  expect(start.x - ((await page.locator("#device").boundingBox())?.x ?? 0)).toBeLessThan(100);
+  await hold(start, 700);
+  await expect.poll(bubbleShown).toBe(true);
+  await hold(await elementPoint(page, ".bubble .icon_line"), 40);
+  await expect.poll(() => marks(page)).not.toEqual([]);
+  await expect.poll(bubbleShown).toBe(false);
+  const before = await settled(page);
+
+  await hold(start, 40);
+  await expect.poll(bubbleShown).toBe(true);
+  await page.waitForTimeout(300);
+  expect(await settled(page)).toEqual(before);
+  // The tap that closes the bubble turns nothing either; the next one on plain text does.
+  await hold(start, 40);
+  await expect.poll(bubbleShown).toBe(false);
+  await page.waitForTimeout(300);
+  expect(await settled(page)).toEqual(before);
+  await page.evaluate(() => window.demo.next());
+  await settled(page);
+  await page.evaluate(() => {
+    window.host = window.demo.host() as ReaderHost;
+  });
+  const plain = await page.evaluate(() => {
+    const box = window.host.frame.getBoundingClientRect();
+    return { x: box.left + 40, y: box.top + box.height * 0.7 };
+  });
+  const second = await settled(page);
+  await hold(plain, 40);
+  await expect.poll(async () => (await settled(page)).page).toBe(second.page - 1);
+});
