@@ -490,12 +490,19 @@ export function setImgMaxRect(): void {
   const readC = getReadC();
   const boxWidth = readC ? Number(px(getComputedStyle(readC).width).toFixed(2)) : 0;
   const usableWidth = (boxWidth || store.device.width) - padding.right - padding.left;
-  for (const img of Array.from(document.querySelectorAll("img"))) {
+  // Every limit is read before any is written: one picture's limits never change another's, and
+  // reading after a write would make the browser work out the styles again for every picture.
+  const limits = Array.from(document.querySelectorAll("img"), (img) => {
     const style = getComputedStyle(img);
-    if (wholePixels(style.maxHeight) > maxHeight) setElementStyle(img, "max-height", `${maxHeight}px`);
-    if (wholePixels(style.maxWidth) > usableWidth / columns) {
-      setElementStyle(img, "max-width", "min(var(--content-width), 100%)");
-    }
+    return {
+      img,
+      height: wholePixels(style.maxHeight) > maxHeight,
+      width: wholePixels(style.maxWidth) > usableWidth / columns,
+    };
+  });
+  for (const { img, height, width } of limits) {
+    if (height) setElementStyle(img, "max-height", `${maxHeight}px`);
+    if (width) setElementStyle(img, "max-width", "min(var(--content-width), 100%)");
   }
 }
 
