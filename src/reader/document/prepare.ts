@@ -420,9 +420,17 @@ export function fitWideTables(): void {
     })),
   }));
   for (const { element, cells } of wrapping) {
-    element.setAttribute(FIT_MARK, "true");
-    setElementStyle(element, "overflow-wrap", "anywhere");
-    setElementStyle(element, "word-break", "normal");
+    // A table wrapped before (a relayout fits again) keeps its styles: writing the same ones
+    // again would only make the browser lay the chapter out once more.
+    const wrapped =
+      element.hasAttribute(FIT_MARK) &&
+      element.style.getPropertyValue("overflow-wrap") === "anywhere" &&
+      element.style.getPropertyValue("word-break") === "normal";
+    if (!wrapped) {
+      element.setAttribute(FIT_MARK, "true");
+      setElementStyle(element, "overflow-wrap", "anywhere");
+      setElementStyle(element, "word-break", "normal");
+    }
     for (const { cell, space } of cells) {
       if (space === "nowrap" || space === "pre")
         setElementStyle(cell, "white-space", space === "pre" ? "pre-wrap" : "normal");
