@@ -1,34 +1,13 @@
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { pixelsAt } from "../engine/scene";
 
 const SCENES = join(process.cwd(), "tests", "fixtures", "engine");
 
 /** The stage canvas pixel at a page point of the 360 × 640 stage. */
 async function stagePixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    ({ x, y }) => {
-      const engine = (window as unknown as { getRendererEngine(): EngineLike }).getRendererEngine();
-      engine.luRenderer.render();
-      const gl = engine.renderer.getContext();
-      const ratio = gl.drawingBufferWidth / 360;
-      const out = new Uint8Array(4);
-      gl.readPixels(
-        Math.floor(x * ratio),
-        gl.drawingBufferHeight - 1 - Math.floor(y * ratio),
-        1,
-        1,
-        gl.RGBA,
-        gl.UNSIGNED_BYTE,
-        out,
-      );
-      return Array.from(out);
-      interface EngineLike {
-        luRenderer: { render(): void };
-        renderer: { getContext(): WebGLRenderingContext };
-      }
-    },
-    { x, y },
-  );
+  const [pixel] = await pixelsAt(page, [[x, y]], 360);
+  return pixel;
 }
 
 test.describe("scene demo page", () => {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { setVariable } from "./scene";
 
 const PAGE = "/tests/fixtures/engine/anim.html";
 const ENTRY = "/tests/fixtures/engine/anim-pets/manifest.xml";
@@ -68,17 +69,6 @@ async function state(page: Page): Promise<PetState> {
     }
   });
 }
-
-const setVariable = (page: Page, name: string, value: number) =>
-  page.evaluate(
-    ({ name, value }) =>
-      (
-        window as unknown as {
-          engine: { variableContextInstance: { setVariable(name: string, value: number): void } };
-        }
-      ).engine.variableContextInstance.setVariable(name, value),
-    { name, value },
-  );
 
 const ended = (page: Page) => page.evaluate(() => (window as unknown as { __ended: string[] }).__ended);
 

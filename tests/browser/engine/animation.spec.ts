@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { pixelsAt, startFixture } from "./scene";
 
 const PAGE = "/tests/fixtures/engine/anim.html";
 // Resource paths of the manifests are relative to the fixture folder.
@@ -22,26 +23,6 @@ interface ProbeHost {
     timeouts: Set<number>;
     listeners: { target: { constructor?: { name: string } } | null; type: string }[];
   };
-}
-
-/** Starts a fixture manifest at a 540 × 960 stage (design 1080 × 1920) with the clock running. */
-async function startScene(page: Page, file: string): Promise<void> {
-  await page.evaluate(
-    async ({ file, entry }) => {
-      const text = await (await fetch(`/tests/fixtures/engine/${file}`)).text();
-      const w = window as unknown as {
-        initEngineByXml(text: string, options: Record<string, unknown>): Promise<unknown>;
-      };
-      await w.initEngineByXml(text, {
-        entry,
-        dom: document.getElementById("stage"),
-        width: 540,
-        height: 960,
-        resizeTo: { clientWidth: 540, clientHeight: 960 },
-      });
-    },
-    { file, entry: ENTRY },
-  );
 }
 
 /** Emits a screen event as the hosting page does, through the page's one emitter. */
@@ -90,35 +71,6 @@ async function nodes(page: Page, keys: string[]): Promise<Record<string, NodeSta
   }, keys);
 }
 
-async function pixelsAt(page: Page, points: [number, number][]): Promise<number[][]> {
-  return page.evaluate((pts) => {
-    const engine = (
-      window as unknown as {
-        getRendererEngine(): {
-          luRenderer: { render(): void };
-          renderer: { getContext(): WebGLRenderingContext };
-        };
-      }
-    ).getRendererEngine();
-    engine.luRenderer.render();
-    const gl = engine.renderer.getContext();
-    const ratio = gl.drawingBufferWidth / 540;
-    return pts.map(([x, y]) => {
-      const out = new Uint8Array(4);
-      gl.readPixels(
-        Math.floor(x * ratio),
-        gl.drawingBufferHeight - 1 - Math.floor(y * ratio),
-        1,
-        1,
-        gl.RGBA,
-        gl.UNSIGNED_BYTE,
-        out,
-      );
-      return Array.from(out);
-    });
-  }, points);
-}
-
 const pending = (page: Page) =>
   page.evaluate(() => {
     const probe = (window as unknown as ProbeHost).__probe;
@@ -146,7 +98,7 @@ test.describe("scene animations on a stepped clock", () => {
   }) => {
     const messages: string[] = [];
     page.on("console", (message) => messages.push(message.text()));
-    await startScene(page, "anim-keyframes.xml");
+    await startFixture(page, "anim-keyframes.xml");
     await page.clock.pauseAt(new Date("2026-03-02T10:01:00"));
     // Hidden until #go: nothing plays and the frame loop sleeps.
     expect((await pending(page)).frames).toBe(0);
@@ -236,7 +188,7 @@ test.describe("scene animations on a stepped clock", () => {
   test("pausing the scene holds every animation where it is; resuming goes on from there", async ({
     page,
   }) => {
-    await startScene(page, "anim-keyframes.xml");
+    await startFixture(page, "anim-keyframes.xml");
     await page.clock.pauseAt(new Date("2026-03-02T10:01:00"));
     await emit(page, "closeScreen");
     await page.clock.runFor(1);
@@ -268,7 +220,7 @@ test.describe("scene animations on a stepped clock", () => {
       w.__unlocks = 0;
       // Registered before the scene: a new scene clears the emitter, so this listener goes with it.
     });
-    await startScene(page, "anim-triggers.xml");
+    await startFixture(page, "anim-triggers.xml");
     await page.evaluate(() => {
       const w = window as unknown as {
         EventEmitter: new () => { on(name: string, listener: () => void): void };
@@ -365,7 +317,7 @@ test.describe("scene animations on a stepped clock", () => {
     page,
   }) => {
     const baseline = await page.evaluate(() => (window as unknown as ProbeHost).__probe.listeners.length);
-    await startScene(page, "anim-keyframes.xml");
+    await startFixture(page, "anim-keyframes.xml");
     await page.clock.pauseAt(new Date("2026-03-02T10:01:00"));
     await emit(page, "closeScreen");
     await page.clock.runFor(300);

@@ -1,53 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
+import { ENTRY, PAGE, pixelsAt, startFixture } from "./scene";
 
-const PAGE = "/tests/fixtures/engine/index.html";
-const ENTRY = "/tests/fixtures/engine/manifest.xml";
-
-type Pixel = [number, number, number, number];
-
-/** Draws one frame and reads back the canvas pixels at page points of the 540 × 960 stage. */
-async function pixelsAt(page: Page, points: [number, number][], stageWidth = 540): Promise<Pixel[]> {
-  return page.evaluate(
-    ({ pts, stageWidth }) => {
-      const engine = (window as unknown as { getRendererEngine(): EngineLike }).getRendererEngine();
-      engine.luRenderer.render();
-      const gl = engine.renderer.getContext();
-      const ratio = gl.drawingBufferWidth / stageWidth;
-      return pts.map(([x, y]) => {
-        const out = new Uint8Array(4);
-        const px = Math.floor(x * ratio);
-        const py = gl.drawingBufferHeight - 1 - Math.floor(y * ratio);
-        gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
-        return Array.from(out) as [number, number, number, number];
-      });
-      interface EngineLike {
-        luRenderer: { render(): void };
-        renderer: { getContext(): WebGLRenderingContext };
-      }
-    },
-    { pts: points, stageWidth },
-  );
-}
-
-async function startScene(page: Page, options: Record<string, unknown> = {}): Promise<void> {
-  await page.evaluate(
-    async ({ entry, options }) => {
-      const text = await (await fetch(entry)).text();
-      const w = window as unknown as {
-        initEngineByXml(text: string, options: Record<string, unknown>): Promise<unknown>;
-      };
-      await w.initEngineByXml(text, {
-        entry,
-        dom: document.getElementById("stage"),
-        width: 540,
-        height: 960,
-        resizeTo: { clientWidth: 540, clientHeight: 960 },
-        initValues: { show: "0" },
-        ...options,
-      });
-    },
-    { entry: ENTRY, options },
-  );
+/** The fixture manifest with its `show` variable off. */
+function startScene(page: Page, options: Record<string, unknown> = {}): Promise<void> {
+  return startFixture(page, "manifest.xml", { initValues: { show: "0" }, ...options });
 }
 
 test.describe("scene engine in Chromium", () => {

@@ -25,13 +25,18 @@ export async function startScene(page: Page, text: string, options: Record<strin
   );
 }
 
-/** Starts the scene file of tests/fixtures/engine/scenes. */
-export async function startSceneFile(page: Page, name: string, options: Record<string, unknown> = {}) {
+/** Starts a manifest of tests/fixtures/engine (its path inside that folder). */
+export async function startFixture(page: Page, path: string, options: Record<string, unknown> = {}) {
   const text = await page.evaluate(
     async (url) => (await fetch(url)).text(),
-    `/tests/fixtures/engine/scenes/${name}`,
+    `/tests/fixtures/engine/${path}`,
   );
   await startScene(page, text, options);
+}
+
+/** Starts the scene file of tests/fixtures/engine/scenes. */
+export async function startSceneFile(page: Page, name: string, options: Record<string, unknown> = {}) {
+  await startFixture(page, `scenes/${name}`, options);
 }
 
 /** Waits until every pending variable notice and element re-render has run, then one frame. */
@@ -45,31 +50,34 @@ export async function settle(page: Page, ms = 50): Promise<void> {
   );
 }
 
-/** Draws one frame and reads the canvas pixels at page points of the 540-wide stage. */
-export async function pixelsAt(page: Page, points: [number, number][]): Promise<Pixel[]> {
-  return page.evaluate((pts) => {
-    const engine = (window as unknown as { getRendererEngine(): EngineLike }).getRendererEngine();
-    engine.luRenderer.render();
-    const gl = engine.renderer.getContext();
-    const ratio = gl.drawingBufferWidth / 540;
-    return pts.map(([x, y]) => {
-      const out = new Uint8Array(4);
-      gl.readPixels(
-        Math.floor(x * ratio),
-        gl.drawingBufferHeight - 1 - Math.floor(y * ratio),
-        1,
-        1,
-        gl.RGBA,
-        gl.UNSIGNED_BYTE,
-        out,
-      );
-      return Array.from(out) as Pixel;
-    });
-    interface EngineLike {
-      luRenderer: { render(): void };
-      renderer: { getContext(): WebGLRenderingContext };
-    }
-  }, points);
+/** Draws one frame and reads the canvas pixels at page points of the stage (540 wide unless told). */
+export async function pixelsAt(page: Page, points: [number, number][], stageWidth = 540): Promise<Pixel[]> {
+  return page.evaluate(
+    ({ pts, stageWidth }) => {
+      const engine = (window as unknown as { getRendererEngine(): EngineLike }).getRendererEngine();
+      engine.luRenderer.render();
+      const gl = engine.renderer.getContext();
+      const ratio = gl.drawingBufferWidth / stageWidth;
+      return pts.map(([x, y]) => {
+        const out = new Uint8Array(4);
+        gl.readPixels(
+          Math.floor(x * ratio),
+          gl.drawingBufferHeight - 1 - Math.floor(y * ratio),
+          1,
+          1,
+          gl.RGBA,
+          gl.UNSIGNED_BYTE,
+          out,
+        );
+        return Array.from(out) as Pixel;
+      });
+      interface EngineLike {
+        luRenderer: { render(): void };
+        renderer: { getContext(): WebGLRenderingContext };
+      }
+    },
+    { pts: points, stageWidth },
+  );
 }
 
 /** The box (page pixels) of everything drawn with alpha above 64 inside a page rectangle. */
