@@ -11,6 +11,7 @@ import {
   proposals,
   settle,
   tap,
+  underlinedText,
 } from "./support";
 
 test.use({ hasTouch: true });
@@ -119,19 +120,7 @@ test.describe("sample chapters", () => {
         await settle(page);
         const [message] = (await args(page, "setUnderline")) as { posInfo: Record<string, number[]> }[];
         if (!message) continue;
-        const resolved = await page.evaluate((posInfo) => {
-          const body = window.host.document.querySelector(".zv_main") as Node;
-          let out = "";
-          for (const [key, codes] of Object.entries(posInfo)) {
-            let node: Node | undefined = body;
-            for (const step of key.split("#")[0].split("=").slice(1)) node = node?.childNodes[Number(step)];
-            const data = (node as Text | undefined)?.data ?? "";
-            codes.forEach((code, i) => {
-              if (code) out += data[i] === String.fromCharCode(code) ? data[i] : "\u0000";
-            });
-          }
-          return out;
-        }, message.posInfo);
+        const resolved = await underlinedText(page, message.posInfo);
         expect(resolved, url).toBe(completed.value);
       }
       // Books whose first chapters hold only pictures have nothing to press.

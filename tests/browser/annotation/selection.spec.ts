@@ -15,6 +15,7 @@ import {
   selectionView,
   settle,
   tap,
+  underlinedText,
 } from "./support";
 
 test.use({ hasTouch: true });
@@ -102,22 +103,7 @@ test("the selection's position strings resolve back to exactly the selected char
   await playTouch(page, tap(await elementPoint(page, ".bubble .icon_line")));
   await settle(page);
   const [message] = (await args(page, "setUnderline")) as { posInfo: Record<string, number[]> }[];
-  const resolved = await page.evaluate((posInfo) => {
-    const body = window.host.document.querySelector(".zv_main") as Node;
-    let out = "";
-    for (const [key, codes] of Object.entries(posInfo)) {
-      let node: Node | undefined = body;
-      for (const step of key.split("#")[0].split("=").slice(1)) node = node?.childNodes[Number(step)];
-      const data = (node as Text | undefined)?.data ?? "";
-      codes.forEach((code, i) => {
-        if (!code) return;
-        if (data[i] !== String.fromCharCode(code))
-          out += `[${key} ${i}: ${data[i]} != ${String.fromCharCode(code)}]`;
-        else out += data[i];
-      });
-    }
-    return out;
-  }, message.posInfo);
+  const resolved = await underlinedText(page, message.posInfo);
   expect(resolved).toBe(text);
 });
 

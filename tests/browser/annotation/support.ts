@@ -60,6 +60,30 @@ export function settle(page: Page, ms = 120): Promise<void> {
 }
 
 /**
+ * The characters an underline's position strings name, read back from the chapter: each key is a
+ * text node's position, each code a character of it (0 for one left out); a code that does not
+ * match its character is shown as `[key index: found != expected]`.
+ */
+export function underlinedText(page: Page, posInfo: Record<string, number[]>): Promise<string> {
+  return page.evaluate((posInfo) => {
+    const body = window.host.document.querySelector(".zv_main") as Node;
+    let out = "";
+    for (const [key, codes] of Object.entries(posInfo)) {
+      let node: Node | undefined = body;
+      for (const step of key.split("#")[0].split("=").slice(1)) node = node?.childNodes[Number(step)];
+      const data = (node as Text | undefined)?.data ?? "";
+      codes.forEach((code, i) => {
+        if (!code) return;
+        if (data[i] !== String.fromCharCode(code))
+          out += `[${key} ${i}: ${data[i]} != ${String.fromCharCode(code)}]`;
+        else out += data[i];
+      });
+    }
+    return out;
+  }, posInfo);
+}
+
+/**
  * The centre of character `index` of the first text node holding `needle` (index counted in
  * that text node from the needle's start), in the frame's viewport coordinates.
  */

@@ -18,6 +18,12 @@ import {
 test.use({ hasTouch: true });
 
 const TEXT = "The reader presses here and holds the finger still, then lifts it again.";
+/** A red 100 × 50 picture. */
+const RED_PICTURE =
+  "data:image/svg+xml;utf8," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><rect width="100" height="50" fill="red"/></svg>',
+  );
 const CHINESE = "读者在这里按住手指不动，然后再抬起来。";
 
 function body(turn: TurnName): string {
@@ -85,14 +91,9 @@ for (const turn of ["slide", "double-page", "scroll", "vertical"] as TurnName[])
 test("a long press on a picture, an SVG, the page margin, or text held only by child elements does not select", async ({
   page,
 }) => {
-  const picture =
-    "data:image/svg+xml;utf8," +
-    encodeURIComponent(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><rect width="100" height="50" fill="red"/></svg>',
-    );
   await openSelectionChapter(page, {
     body: `<p id="t">${TEXT}</p>
-      <p><img id="pic" src="${picture}" style="width:100px;height:50px"></p>
+      <p><img id="pic" src="${RED_PICTURE}" style="width:100px;height:50px"></p>
       <svg id="vec" width="80" height="40"><rect width="80" height="40" fill="blue"/></svg>
       <div id="wrap"><span>Inner text only in a span.</span> <b>Bold.</b></div>`,
   });
@@ -238,13 +239,8 @@ test("a moved touch closes an open bubble; the next long press replaces the sele
 test("picture taps: beside the fitted picture sends coordinates, on it previews; double-tap preview waits for the second tap", async ({
   page,
 }) => {
-  const picture =
-    "data:image/svg+xml;utf8," +
-    encodeURIComponent(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><rect width="100" height="50" fill="red"/></svg>',
-    );
   await openSelectionChapter(page, {
-    body: `<p id="t">${TEXT}</p><p><img id="pic" src="${picture}" style="width:300px;height:50px;object-fit:contain"></p>`,
+    body: `<p id="t">${TEXT}</p><p><img id="pic" src="${RED_PICTURE}" style="width:300px;height:50px;object-fit:contain"></p>`,
   });
   const box = await page.evaluate(() => {
     const r = (window.host.document.querySelector("#pic") as HTMLElement).getBoundingClientRect();
@@ -261,7 +257,7 @@ test("picture taps: beside the fitted picture sends coordinates, on it previews;
   await settle(page);
   const [preview] = (await args(page, "previewImage")) as Record<string, unknown>[];
   const ratio = await page.evaluate(() => window.host.window.devicePixelRatio);
-  expect(preview).toMatchObject({ imgUrl: picture, backgroundColor: expect.any(String) });
+  expect(preview).toMatchObject({ imgUrl: RED_PICTURE, backgroundColor: expect.any(String) });
   expect(preview.left).toBeCloseTo((centre.x - 50) * ratio, 1);
   expect(preview.width).toBeCloseTo(100 * ratio, 1);
   expect(preview.top).toBeCloseTo(box.top * ratio, 1);
