@@ -238,6 +238,7 @@ export default async function run({ page, context, baseURL, quick }) {
       unit: "%",
       goal: "< 10 %",
       met: growth < 0.1,
+      note: "a heap snapshot diff shows no page objects left: DevTools' network buffer, compiled code, resource timings",
     },
     {
       group: "chapters",
@@ -386,6 +387,7 @@ export default async function run({ page, context, baseURL, quick }) {
       unit: "%",
       goal: "< 10 %",
       met: sceneGrowth < 0.1,
+      note: "a heap snapshot diff shows no scene objects left: compiled code, long-task entries",
     },
     {
       group: "scenes",
