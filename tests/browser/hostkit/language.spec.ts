@@ -135,6 +135,18 @@ test.describe("character table", () => {
   });
 });
 
+/** Waits until the spoken-text driver of `window.spoken` has turned the page `count` times. */
+async function spokenTurns(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(
+      () => page.evaluate(() => (window as unknown as { spoken: { turns: number[] } }).spoken.turns.length),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBeGreaterThanOrEqual(count);
+}
+
 /** Where a character of a paragraph's first text node is, as the reader sees it now. */
 function charOnScreen(
   page: Page,
@@ -188,14 +200,7 @@ test.describe("spoken-text driver", () => {
       });
       w.spoken.start();
     });
-    await expect
-      .poll(
-        () => page.evaluate(() => (window as unknown as { spoken: { turns: number[] } }).spoken.turns.length),
-        {
-          timeout: 30_000,
-        },
-      )
-      .toBeGreaterThanOrEqual(2);
+    await spokenTurns(page, 2);
     const state = await page.evaluate(() => {
       const w = window as unknown as {
         spoken: { turns: number[]; passages: { text: string; item: { domPos: string } }[]; stop(): void };
@@ -250,14 +255,7 @@ test.describe("spoken-text driver", () => {
       w.seen = [];
       w.spoken.start();
     });
-    await expect
-      .poll(
-        () => page.evaluate(() => (window as unknown as { spoken: { turns: number[] } }).spoken.turns.length),
-        {
-          timeout: 30_000,
-        },
-      )
-      .toBeGreaterThanOrEqual(2);
+    await spokenTurns(page, 2);
     const state = await page.evaluate(() => {
       const w = window as unknown as {
         spoken: { turns: number[]; stop(): void };
