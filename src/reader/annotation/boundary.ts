@@ -7,7 +7,7 @@ import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { Bubble } from "./bubble";
 import { TextSelection } from "./selection";
-import { isVerticalBook, pageScrollY } from "./view";
+import { isVerticalBook, pageScrollY, viewLeft } from "./view";
 
 /** Handle colour class by underline colour. */
 const COLOR_CLASS: Readonly<Record<string, string>> = {
@@ -165,7 +165,6 @@ export class Boundary {
     if (!one || !two) return;
     const { first, last } = this.getPntPosWithRange(range);
     const y = pageScrollY();
-    const { curLeft } = store.chapter;
     const place = (element: HTMLElement, left: number, top: number, width?: number, height?: number) => {
       setElementStyle(element, "left", px(left));
       setElementStyle(element, "top", px(top));
@@ -189,6 +188,7 @@ export class Boundary {
       return;
     }
     const rtl = store.book.direction === "rtl";
+    const curLeft = viewLeft();
     place(one, (rtl ? first.right : first.left) + curLeft, first.top + y - 20, undefined, first.height + 40);
     place(two, (rtl ? last.left : last.right) + curLeft, last.top + y, undefined, last.height + 40);
     line(startLine, undefined, first.height);

@@ -29,6 +29,7 @@ import {
 } from "./placement";
 import { hasSelectionHighlight, selection } from "./selectionAccess";
 import { closeLanguageList, onLanguageOption, onLanguageSelector, onTranslate } from "./translate";
+import { viewLeft } from "./view";
 
 export { checkFootNote } from "../pagination/footnote";
 
@@ -385,7 +386,7 @@ export class Bubble {
     const chapter = store.chapter;
     const vertical = store.book.isVRTL || store.book.isVLTR;
     const width = chapter.pageWidth || store.device.width;
-    const off = vertical ? 0 : chapter.curLeft;
+    const off = vertical ? 0 : viewLeft();
     const half = bubble.offsetWidth / 2 + store.setting.padding.left;
     let centre: number | undefined;
     const range = store.idea.ideaRangesMap.get(id)?.range;

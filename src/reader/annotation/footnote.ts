@@ -4,6 +4,7 @@ import { getElement, store, Turn } from "../document/store";
 import type { Bubble } from "./bubble";
 import { arrowLocationLeft, arrowLocationTop } from "./bubble";
 import { footnoteArrowLeft, footnoteCentre, footnoteY } from "./placement";
+import { viewLeft } from "./view";
 
 function isDoublePage(): boolean {
   return store.setting.turn === Turn.DOUBLE_PAGE;
@@ -79,7 +80,7 @@ export function changeFootnoteX(_bubble: Bubble, reference: Element): void {
   const box = reference.getBoundingClientRect();
   const half = (popup.offsetWidth + horizontalPadding()) / 2;
   const centre = footnoteCentre(box, half, pageWidth(), isDoublePage());
-  popup.style.left = `${centre + store.chapter.curLeft}px`;
+  popup.style.left = `${centre + viewLeft()}px`;
   const placed = popup.getBoundingClientRect();
   const offset = (box.left + box.right) / 2 - placed.left;
   arrowLocationLeft("zy_footnotes", `${footnoteArrowLeft(offset, placed.width)}px`);

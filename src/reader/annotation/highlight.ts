@@ -3,7 +3,7 @@
 import { removeDOM } from "../document/dom";
 import { getElement, store, Turn } from "../document/store";
 import { deduplicateRectList, getTextNodeRects } from "../pagination/rangeGeometry";
-import { pageScrollY, viewTop } from "./view";
+import { pageScrollY, viewLeft, viewTop } from "./view";
 
 /** A box to paint, in viewport coordinates. */
 export interface PaintBox {
@@ -59,7 +59,7 @@ export class Highlight {
         top = pageScrollY();
         break;
       default:
-        left = store.chapter.curLeft;
+        left = viewLeft();
     }
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(cssHeight * ratio);

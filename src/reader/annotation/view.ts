@@ -28,3 +28,13 @@ export function isVerticalBook(): boolean {
 export function pageScrollY(): number {
   return window.scrollY || document.documentElement.scrollTop || 0;
 }
+
+/**
+ * Document x of the view's left edge in the paged modes, where the overlays (handles, highlight,
+ * bubble, footnote pop-up) are placed: the chapter's offset, counted leftwards in a right-to-left
+ * document, whose pages run and scroll that way.
+ */
+export function viewLeft(): number {
+  const { curLeft } = store.chapter;
+  return getComputedStyle(document.documentElement).direction === "rtl" ? -curLeft : curLeft;
+}

@@ -484,7 +484,7 @@ test("double page: the end handle drags onto the right page of the spread", asyn
   expect((await selected(page)).length).toBe(point.i + 1);
 });
 
-const MOVED_VIEWS: { turn: TurnName; move: (page: Page) => Promise<void> }[] = [
+const MOVED_VIEWS: { turn: TurnName; bodyDir?: string; move: (page: Page) => Promise<void> }[] = [
   {
     turn: "slide",
     move: (page) =>
@@ -511,10 +511,20 @@ const MOVED_VIEWS: { turn: TurnName; move: (page: Page) => Promise<void> }[] = [
       }),
   },
   { turn: "scroll", move: (page) => scrollView(page, 900) },
+  {
+    // A right-to-left chapter's spreads run leftwards: the view's offset is negative.
+    turn: "double-page",
+    bodyDir: "rtl",
+    move: (page) =>
+      page.evaluate(async () => {
+        window.host.showPage(1);
+        await window.host.invoke("turn.turnPageInSlide", JSON.stringify({ page: 1 }));
+      }),
+  },
 ];
 
-for (const { turn, move } of MOVED_VIEWS) {
-  test(`${turn}, view moved on: the highlight is painted on the characters the reader sees`, async ({
+for (const { turn, bodyDir, move } of MOVED_VIEWS) {
+  test(`${turn}${bodyDir ? `, ${bodyDir}` : ""}, view moved on: the highlight is painted on the characters the reader sees, the handles and the bubble are on screen`, async ({
     page,
   }) => {
     const unit =
@@ -523,6 +533,7 @@ for (const { turn, move } of MOVED_VIEWS) {
         : "Clause one here, clause two there, clause three. ";
     await openSelectionChapter(page, {
       turn,
+      bodyDir,
       body: Array.from({ length: 60 }, () => `<p>${unit.repeat(4)}</p>`).join(""),
     });
     await move(page);
@@ -599,5 +610,19 @@ for (const { turn, move } of MOVED_VIEWS) {
     expect(await paintedAt(page, boxes.out), JSON.stringify(await canvasInfo())).toEqual(
       boxes.out.map(() => true),
     );
+    const offScreen = await page.evaluate(() => {
+      const win = window.host.window;
+      return ["#boundary1", "#boundary2", ".bubble.show"].filter((selector) => {
+        const box = win.document.querySelector(selector)?.getBoundingClientRect();
+        return (
+          !box ||
+          box.right <= 0 ||
+          box.left >= win.innerWidth ||
+          box.bottom <= 0 ||
+          box.top >= win.innerHeight
+        );
+      });
+    });
+    expect(offScreen).toEqual([]);
   });
 }
