@@ -182,7 +182,13 @@ export class ReaderHost {
   readonly console: ConsoleLine[] = [];
   /** Failures that reached the frame's window (whether or not the page reported them as handled). */
   readonly errors: string[] = [];
-  readonly frame: HTMLIFrameElement;
+  /** The device's web view; each page gets a fresh one, as a native host gives each chapter its own. */
+  get frame(): HTMLIFrameElement {
+    return this.frameElement;
+  }
+  private frameElement: HTMLIFrameElement;
+  /** Whether a page was written into the current frame (the next one gets a fresh window). */
+  private frameUsed = false;
   /** The box the frame sits in; in scroll mode the frame moves under it. */
   readonly viewport: HTMLDivElement;
   readonly options: ReaderHostOptions;
@@ -225,19 +231,36 @@ export class ReaderHost {
       height: `${height}px`,
       overflow: "hidden",
     });
-    this.frame = document.createElement("iframe");
-    this.frame.className = "hostkit-frame";
-    Object.assign(this.frame.style, {
-      position: "absolute",
-      left: "0",
-      top: "0",
-      width: `${width}px`,
-      height: `${height}px`,
-      border: "0",
-    });
+    this.frameElement = this.makeFrame();
     if (options.background) this.paintBackground(options.background);
     this.viewport.appendChild(this.frame);
     (options.container ?? document.body).appendChild(this.viewport);
+  }
+
+  private makeFrame(): HTMLIFrameElement {
+    const frame = document.createElement("iframe");
+    frame.className = "hostkit-frame";
+    Object.assign(frame.style, {
+      position: "absolute",
+      left: "0",
+      top: "0",
+      width: `${this.width}px`,
+      height: `${this.height}px`,
+      border: "0",
+    });
+    return frame;
+  }
+
+  /**
+   * A fresh frame in place of the used one: a page's scripts keep state on their window (the
+   * bridge, the store), which a written document would otherwise inherit from the page before.
+   */
+  private renewFrame(): void {
+    const fresh = this.makeFrame();
+    fresh.style.background = this.frameElement.style.background;
+    this.frameElement.replaceWith(fresh);
+    this.frameElement = fresh;
+    this.frameUsed = false;
   }
 
   get window(): FrameWindow {
@@ -295,6 +318,8 @@ export class ReaderHost {
     this.layout = { turn: this.layout.turn };
     this.scrollTop = 0;
     this.reportedVertical = undefined;
+    if (this.frameUsed) this.renewFrame();
+    this.frameUsed = true;
     this.frame.style.transform = "";
     const win = this.window;
     const doc = win.document;
@@ -547,9 +572,13 @@ export class ReaderHost {
 
   /** Resolves with the first message (already received or arriving later) of the given call. */
   waitForCall(name: string, timeoutMs = 15_000): Promise<PageMessage> {
+    return this.waitForMessage(name, timeoutMs, true);
+  }
+
+  private waitForMessage(name: string, timeoutMs: number, seenCounts: boolean): Promise<PageMessage> {
     const full = name.includes(".") ? name : `${READER_NAMESPACE}.${name}`;
     const test = (m: PageMessage) => m.type === "invokeHandler" && m.id === full;
-    const seen = this.messages.find(test);
+    const seen = seenCounts ? this.messages.find(test) : undefined;
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
       // The time-out goes once the call arrives, so a finished wait holds nothing (this host, its frame) alive.
@@ -653,7 +682,8 @@ export class ReaderHost {
     this.options.callbacks = { ...callbacks, ...this.ownCallbacks };
     this.layout = { turn: settings.turn };
     const variables = { ...chapterVariables(place, settings, this.device), ...(options.variables ?? {}) };
-    const rendered = this.waitForCall("htmlRendered", 20_000);
+    // Only this page's report counts, not the one of the chapter shown before.
+    const rendered = this.waitForMessage("htmlRendered", 20_000, false);
     await this.load(options.templateUrl ?? "/dist/reader/index.html", { variables });
     const result = ((await rendered).arg ?? {}) as Record<string, unknown>;
     this.show(result);

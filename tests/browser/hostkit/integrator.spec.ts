@@ -160,6 +160,52 @@ test.describe("host kit for integrators", () => {
     expect(result.quiet.error).toContain("gave no answer within 300 ms");
   });
 
+  test("a second chapter opened on the same host runs in a fresh web view with its own bridge and store", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const seen = await page.evaluate(async () => {
+      const kit = window.hostKit;
+      const book = await kit.openBook(kit.folderSource("/demo/book/"));
+      const host = new kit.ReaderHost({});
+      window.host = host;
+      const open = async (index: number) => {
+        const content = await kit.loadChapter(book, book.spine[index].path);
+        const result = await host.openPlace({ book, bookId: "demo", index, content });
+        const win = host.window as unknown as {
+          hyBridge: unknown;
+          store: { chapter: { chapterId: unknown } };
+        };
+        return {
+          win,
+          bridge: win.hyBridge,
+          chapterId: win.store.chapter.chapterId,
+          total: Number(result.totalPage),
+        };
+      };
+      const first = await open(1);
+      const second = await open(2);
+      const domPos = await host.turnTo(1);
+      return {
+        freshWindow: first.win !== second.win,
+        freshBridge: first.bridge !== second.bridge,
+        chapters: [first.chapterId, second.chapterId],
+        percent: Number(domPos.split(";@;")[1]),
+        // Page 1 of the second chapter's own page count (its last page reports 1).
+        expected: 1 === second.total - 1 ? 1 : Number((2 / second.total).toFixed(4)),
+        total: second.total,
+
+        frames: host.viewport.querySelectorAll("iframe").length,
+      };
+    });
+    expect(seen.freshWindow).toBe(true);
+    expect(seen.freshBridge).toBe(true);
+    expect(seen.chapters[0]).not.toEqual(seen.chapters[1]);
+    expect(seen.total).toBeGreaterThan(1);
+    expect(seen.percent).toBe(seen.expected);
+    expect(seen.frames).toBe(1);
+  });
+
   test("the traffic log holds both directions in order", async ({ page }) => {
     await openHarness(page);
     const traffic = await page.evaluate(async () => {
