@@ -500,11 +500,17 @@ function attachGestures(current: ReaderHost, tapZones = true): void {
   let start: { x: number; y: number; t: number } | undefined;
   // A tap while the bubble or a footnote is open only closes it.
   let menuOpen = false;
-  doc.addEventListener("pointerdown", (e) => {
-    start = { x: e.clientX, y: e.clientY, t: Date.now() };
-    selecting = false;
-    menuOpen = !!doc.querySelector(".bubble.show, .zy_footnotes.show, .boundary_c.show");
-  });
+  // Seen before the page's own touch start (capture on the window, attached before the mouse's
+  // touches), so a handle the finger lands on can still claim the gesture.
+  current.window.addEventListener(
+    "pointerdown",
+    (e) => {
+      start = { x: e.clientX, y: e.clientY, t: Date.now() };
+      selecting = false;
+      menuOpen = !!doc.querySelector(".bubble.show, .zy_footnotes.show, .boundary_c.show");
+    },
+    true,
+  );
   doc.addEventListener("pointerup", (e) => {
     if (!start) return;
     if (selecting) {

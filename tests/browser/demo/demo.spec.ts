@@ -677,3 +677,39 @@ test("a tap on an underline in the page's left third opens its bubble and turns 
   await hold(plain, 40);
   await expect.poll(async () => (await settled(page)).page).toBe(second.page - 1);
 });
+
+test("dragging a selection handle sideways with the mouse moves the handle and turns no page", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto(address);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await firstChapter(page);
+  const start = await charPoint(page, ".zv_main p", 2);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect
+    .poll(() => page.evaluate(() => !!window.demo.host()?.document.querySelector(".bubble.show")))
+    .toBe(true);
+  const before = await settled(page);
+  const selected = () =>
+    page.evaluate(() => {
+      const calls = window.demo.host()?.calls("enableQuery") ?? [];
+      return String((calls.at(-1)?.arg as { value?: string } | undefined)?.value ?? "");
+    });
+  const first = await selected();
+  const handle = await elementPoint(page, "#boundary2");
+  await page.mouse.move(handle.x, handle.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(handle.x - i * 12, handle.y);
+    await page.waitForTimeout(20);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  expect(await settled(page)).toEqual(before);
+  expect((await selected()).length).toBeLessThan(first.length);
+});
