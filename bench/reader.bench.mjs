@@ -390,7 +390,8 @@ function writeOpenPlot(opens, peers) {
       `<text x="${x(vx)}" y="${H - pad.bottom + 16}" text-anchor="middle" font-size="11">${(vx / 1024).toFixed(0)}</text>`
     );
   });
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" font-family="sans-serif">
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" font-family="sans-serif" role="img">
+<title>Opening a chapter to its first page against the chapter's size: ours, the bare page and epub.js</title>
 <rect width="${W}" height="${H}" fill="#fff"/>
 <line x1="${pad.left}" y1="${H - pad.bottom}" x2="${W - pad.right}" y2="${H - pad.bottom}" stroke="#333"/>
 <line x1="${pad.left}" y1="${pad.top}" x2="${pad.left}" y2="${H - pad.bottom}" stroke="#333"/>

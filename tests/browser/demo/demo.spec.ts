@@ -557,8 +557,9 @@ test("the sample book's animated chapters play on their pages and stop when the 
         },
         [selector, drawing],
       );
+    // The player draws once its data has arrived, after the chapter has been shown.
+    await expect.poll(async () => (await state()).drawn, { message: `chapter ${chapter} drawn` }).toBe(true);
     const at = (await state()).page;
-    expect((await state()).drawn, `chapter ${chapter}`).toBe(true);
     for (let i = 0; i < 20 && (await settled(page)).page < at; i++)
       await page.evaluate(() => window.demo.next());
     await expect
