@@ -264,6 +264,9 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
     addTraffic({ direction: "page → host", text: describe(m), kind: m.type });
     // A long press or a handle drag: the finger belongs to the selection, not to page turning.
     if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setScrollEnable") selecting = true;
+    // The page says whether a bubble or footnote pop-up is open on the page shown.
+    if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setHighlightEnable")
+      menuOpen = (m.arg as { enable?: unknown } | undefined)?.enable === true;
     if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setBookmarks") {
       // The page tells the pages of our bookmarks: the list shows them.
       renderBookmarks(Array.isArray(m.arg) ? (m.arg as BookmarkPage[]) : []);
@@ -402,8 +405,22 @@ function sendToPage(name: string, json: string): void {
   host?.send(name, json);
 }
 
+/** Whether the page reported an open bubble or footnote pop-up (`setHighlightEnable`). */
+let menuOpen = false;
+
+/**
+ * A turn leaves the selection's page: close its bubble, highlight and footnote pop-up first, as
+ * a reader expects, so that the next tap on the new page is not spent closing something unseen.
+ */
+function closeMenuBeforeTurn(): void {
+  if (!menuOpen) return;
+  sendToPage("range.removeRangy", "");
+  menuOpen = false;
+}
+
 async function turnTo(index: number): Promise<void> {
   if (!host || !book) return;
+  closeMenuBeforeTurn();
   if (index < 0) {
     if (chapterIndex > 0) await openChapter(chapterIndex - 1, { type: "percent", position: 1 });
     return;
@@ -434,6 +451,7 @@ async function turnTo(index: number): Promise<void> {
 
 async function scrollBy(delta: number): Promise<void> {
   if (!host || !book) return;
+  closeMenuBeforeTurn();
   const height = host.document.documentElement.scrollHeight;
   const next = scrollTop + delta;
   if (next < 0 && scrollTop <= 0) {

@@ -395,6 +395,28 @@ function marks(page: Page): Promise<string[]> {
   );
 }
 
+test("turning with a selection open closes its bubble and highlight first, and tells the host", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto(address);
+  await firstChapter(page);
+  await longPress(page, await charPoint(page, ".zv_main p", 20));
+  const open = () =>
+    page.evaluate(() => ({
+      bubble: !!window.host.document.querySelector(".bubble.show"),
+      highlight: window.host.document.querySelectorAll(".svg_highlight").length,
+    }));
+  await expect.poll(async () => (await open()).bubble).toBe(true);
+  await page.evaluate(() => (window as unknown as { demo: Demo }).demo.next());
+  await page.evaluate(() => (window as unknown as { demo: Demo }).demo.idle());
+  expect(await open()).toEqual({ bubble: false, highlight: 0 });
+  const reports = await page.evaluate(() =>
+    window.host.calls("setHighlightEnable").map((m) => (m.arg as { enable?: boolean }).enable),
+  );
+  expect(reports.at(-1)).toBe(false);
+});
+
 test("an underline made in the demo is there after a reload (ideas kept in local storage); the footnote opens the pop-up", async ({
   page,
 }) => {
