@@ -421,9 +421,7 @@ test("an underline made in the demo is there after a reload (ideas kept in local
   page,
 }) => {
   test.setTimeout(90_000);
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
+  await openFresh(page, address);
   await firstChapter(page);
   await longPress(page, await charPoint(page, ".zv_main p", 20));
   await expect
@@ -657,9 +655,7 @@ test("a tap on an underline in the page's left third opens its bubble and turns 
   page,
 }) => {
   test.setTimeout(90_000);
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
+  await openFresh(page, address);
   await firstChapter(page);
   // With the mouse, as a reader of the demo does: press and hold, then click.
   const hold = async (point: { x: number; y: number }, ms: number) => {
@@ -705,9 +701,7 @@ test("dragging a selection handle sideways with the mouse moves the handle and t
   page,
 }) => {
   test.setTimeout(90_000);
-  await page.goto(address);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
+  await openFresh(page, address);
   await firstChapter(page);
   const start = await charPoint(page, ".zv_main p", 2);
   await page.mouse.move(start.x, start.y);
