@@ -55,16 +55,22 @@ export function compactStyleText(cssText: string): string {
   return out;
 }
 
-/** Rewrites an element's style attribute in the blank-free form. */
+/**
+ * Rewrites an element's style attribute in the blank-free form. An attribute already in that form
+ * is left alone: any write to a style attribute makes the browser restyle the element's whole
+ * subtree (the rules above select on attribute text), even when the text stays the same.
+ */
 export function compactInlineStyle(element: Styled): void {
   const text = compactStyleText(element.style.cssText);
-  if (text) element.setAttribute("style", text);
-  else element.removeAttribute("style");
+  if (text) {
+    if (element.getAttribute("style") !== text) element.setAttribute("style", text);
+  } else if (element.hasAttribute("style")) element.removeAttribute("style");
 }
 
 /**
  * Sets one declaration on an element's inline style (the root element by default), then rewrites
- * the attribute blank-free. `priority` is "" or "important".
+ * the attribute blank-free. `priority` is "" or "important". Setting what the element already has
+ * writes nothing (the browser ignores an unchanged declaration, and the attribute stays as it is).
  */
 export function setStyleProperty(
   name: string,
@@ -76,7 +82,10 @@ export function setStyleProperty(
   compactInlineStyle(element);
 }
 
-/** Removes declarations from an element's inline style and rewrites the attribute blank-free. */
+/**
+ * Removes declarations from an element's inline style and rewrites the attribute blank-free; an
+ * element holding none of them is not touched.
+ */
 export function removeStyleProperty(element: Styled, ...names: string[]): void {
   for (const name of names) element.style.removeProperty(name);
   compactInlineStyle(element);
