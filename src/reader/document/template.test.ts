@@ -171,6 +171,7 @@ describe("chapter page template", () => {
       "meta",
       "title",
       "link@zr_ebook_template.css",
+      "link@/node_modules/@fontsource/literata/files/literata-latin-400-normal.woff2",
       "style",
       "style#width-limit",
       "link@epub.css",
@@ -186,6 +187,10 @@ describe("chapter page template", () => {
       "width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no",
     );
     expect(doc.title).toBe("epub");
+    // The font file is fetched while the page is parsed, so the first layout can use the font
+    // instead of laying the chapter out again when it arrives.
+    const preload = doc.head.querySelector('link[rel="preload"]');
+    expect([preload?.getAttribute("as"), preload?.hasAttribute("crossorigin")]).toEqual(["font", true]);
     expect(doc.head.querySelector("style")?.textContent).toContain(
       '@font-face{font-family:"Literata";src:url("/node_modules/@fontsource/literata/files/literata-latin-400-normal.woff2");}',
     );
@@ -209,9 +214,10 @@ describe("chapter page template", () => {
     [{ isVRTL: true }, "#width-limit", false],
     [{ deviceType: "zuvuduRoda", isZXBook: true }, "#zx-paragraph", false],
     [{ fontPath: "" }, "@font-face", false],
+    [{ fontPath: "" }, 'link[rel="preload"]', false],
   ])("head with %j holds %s: %s", (overrides, item, present) => {
     const { doc } = fill(overrides);
-    const found = item.startsWith("#")
+    const found = /^[#[]|^link\[/.test(item)
       ? !!doc.querySelector(item)
       : item.startsWith("@")
         ? (doc.head.textContent ?? "").includes(item)
