@@ -15,7 +15,7 @@ export const READER_NAMESPACE = "ZorvanEpubReaderJS";
 
 /** A page-to-host message as the host received it. */
 export interface PageMessage {
-  /** Order of arrival, from 0. */
+  /** Order of arrival in this page, from 0 (it counts on when the log drops its oldest entries). */
   seq: number;
   /** "invoke" for `hybrid_bridge.invoke`, "prompt" for the blocking-prompt channel. */
   channel: "invoke" | "prompt";
@@ -41,7 +41,7 @@ export interface HostFailure {
 
 /** One message of the traffic log, in either direction. */
 export interface TrafficEntry {
-  /** Order in the log, from 0. */
+  /** Order in this page's traffic, from 0 (it counts on when the log drops its oldest entries). */
   seq: number;
   direction: "page-to-host" | "host-to-page";
   /** The wire type: "invokeHandler", "callback", "event", "config", "getData", … */
@@ -96,7 +96,14 @@ export interface ReaderHostOptions {
   callbackDelay?: number;
   /** The web view's background colour (the theme's page colour); see `paintBackground`. */
   background?: string;
+  /**
+   * How many entries each log (`messages`, `traffic`, `console`, `errors`) keeps: the latest ones,
+   * 10,000 by default. A long session in one page would otherwise hold every message it ever sent.
+   */
+  logLimit?: number;
 }
+
+const LOG_LIMIT = 10_000;
 
 export interface ConsoleLine {
   level: "log" | "debug" | "info" | "warn" | "error";
@@ -207,6 +214,12 @@ export class ReaderHost {
   /** What the page last reported of its pages: size, direction and turn mode. */
   private layout: { pageSize?: number; vertical?: boolean; turn?: string } = {};
   private callbackCounter = 0;
+  /** Sequence numbers of this page's messages and traffic. */
+  private messageSeq = 0;
+  private trafficSeq = 0;
+  /** Console lines received in all, including those the log has dropped. */
+  private consoleLines = 0;
+  private readonly logLimit: number;
   private scrollTop = 0;
   /** Whether the page reported vertical pages (`isVRTL` of its navigation result); unknown until then. */
   private reportedVertical: boolean | undefined;
@@ -217,6 +230,8 @@ export class ReaderHost {
     this.ownRecords = { ...(options.records ?? {}) };
     this.ownCallbacks = { ...(options.callbacks ?? {}) };
     this.data = { ...(options.data ?? {}) };
+    const limit = Number(options.logLimit);
+    this.logLimit = Number.isInteger(limit) && limit > 0 ? limit : LOG_LIMIT;
     const base = options.device ?? DEVICES.phone;
     const width = options.width ?? base.width;
     const height = options.height ?? base.height;
@@ -312,9 +327,22 @@ export class ReaderHost {
     return this.load(templateUrl, { variables });
   }
 
+  /** Adds an entry to a log, dropping the oldest beyond the limit. */
+  private keep<T>(log: T[], entry: T): void {
+    log.push(entry);
+    if (log.length > this.logLimit) log.splice(0, log.length - this.logLimit);
+  }
+
+  private logConsole(line: ConsoleLine): void {
+    this.consoleLines += 1;
+    this.keep(this.console, line);
+  }
+
   private writePage(html: string, url?: string): void {
     this.messages.length = 0;
     this.traffic.length = 0;
+    this.messageSeq = 0;
+    this.trafficSeq = 0;
     this.layout = { turn: this.layout.turn };
     this.scrollTop = 0;
     this.reportedVertical = undefined;
@@ -345,24 +373,24 @@ export class ReaderHost {
     for (const level of levels) {
       const original = win.console[level].bind(win.console);
       win.console[level] = (...args: unknown[]) => {
-        this.console.push({ level, text: formatConsole(args) });
+        this.logConsole({ level, text: formatConsole(args) });
         original(...args);
       };
     }
     win.addEventListener("error", (event) => {
       const text = event.error instanceof Error ? String(event.error.stack ?? event.error) : event.message;
-      this.errors.push(text);
+      this.keep(this.errors, text);
       this.failLoudly(`hostkit: the page failed: ${text}`);
     });
     win.addEventListener("unhandledrejection", (event) => {
       const text = `unhandled rejection: ${String(event.reason)}`;
-      this.errors.push(text);
+      this.keep(this.errors, text);
       this.failLoudly(`hostkit: the page failed: ${text}`);
     });
   }
 
   private answerHandshake(version: string): string {
-    this.console.push({ level: "info", text: `hostkit: handshake ${version}` });
+    this.logConsole({ level: "info", text: `hostkit: handshake ${version}` });
     const answer = this.options.handshake ?? {};
     if (answer instanceof Error) throw answer;
     return typeof answer === "string" ? answer : JSON.stringify(answer);
@@ -389,7 +417,7 @@ export class ReaderHost {
   private receive(request: string, channel: PageMessage["channel"]): string {
     const parsed = JSON.parse(request) as Partial<PageMessage>;
     const message: PageMessage = {
-      seq: this.messages.length,
+      seq: this.messageSeq++,
       channel,
       type: String(parsed.type),
       raw: request,
@@ -401,7 +429,7 @@ export class ReaderHost {
       message.arg = decodeJson(parsed.data);
     }
     if ("callbackId" in parsed) message.callbackId = parsed.callbackId;
-    this.messages.push(message);
+    this.keep(this.messages, message);
     if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.htmlRendered`) {
       const vertical = (message.arg as { isVRTL?: unknown } | null)?.isVRTL;
       if (typeof vertical === "boolean") this.reportedVertical = vertical;
@@ -409,12 +437,12 @@ export class ReaderHost {
     }
     const reply = this.answer(message);
     message.reply = JSON.stringify(reply);
-    const entry: TrafficEntry = { seq: this.traffic.length, direction: "page-to-host", type: message.type };
+    const entry: TrafficEntry = { seq: this.trafficSeq++, direction: "page-to-host", type: message.type };
     if ("id" in message) entry.id = message.id;
     if ("data" in message) entry.data = message.arg;
     if ("callbackId" in message) entry.callbackId = message.callbackId;
     entry.reply = message.reply;
-    this.traffic.push(entry);
+    this.keep(this.traffic, entry);
     if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.logE`)
       this.failLoudly(`hostkit: the page logged an error: ${String(message.arg ?? "")}`);
     for (const listener of this.listeners) listener(message);
@@ -480,11 +508,11 @@ export class ReaderHost {
   }
 
   private record(type: string, id: string | undefined, data: unknown, callbackId?: string): void {
-    const entry: TrafficEntry = { seq: this.traffic.length, direction: "host-to-page", type };
+    const entry: TrafficEntry = { seq: this.trafficSeq++, direction: "host-to-page", type };
     if (id !== undefined) entry.id = id;
     if (data !== undefined) entry.data = decodeJson(data);
     if (callbackId !== undefined) entry.callbackId = callbackId;
-    this.traffic.push(entry);
+    this.keep(this.traffic, entry);
   }
 
   /** In strict mode, rejects every pending invocation and `waitForCall` with the reason. */
@@ -520,7 +548,7 @@ export class ReaderHost {
         reject(new Error(`hostkit: ${name} gave no answer within ${timeoutMs} ms`));
       }, timeoutMs);
       this.pending.set(callbackId, { resolve, reject, timer });
-      const seen = this.console.length;
+      const seen = this.consoleLines;
       try {
         this.record("invokeHandler", name, data, callbackId);
         this.bridge.onInvokeFromNative({ type: "invokeHandler", id: name, data, callbackId });
@@ -531,8 +559,9 @@ export class ReaderHost {
         return;
       }
       // The bridge drops an invocation of a namespace the page never registered with an error line.
+      const fresh = this.consoleLines - seen;
       const missing = this.console
-        .slice(seen)
+        .slice(Math.max(this.console.length - fresh, 0))
         .find((line) => line.level === "error" && line.text.startsWith("HYB|handler method"));
       if (missing && this.options.strict && this.pending.has(callbackId)) {
         this.pending.delete(callbackId);

@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
-import { openTestChapter, paragraphs } from "../chapter/support/chapter";
+import { chapterSetup, openTestChapter, paragraphs } from "../chapter/support/chapter";
 import { PAGE, startScene } from "../engine/scene";
+import { invoke, openChapter, waitForCall } from "../support/host";
 
 test("scenes started one after another: the page-wide element list holds only the last scene's elements", async ({
   page,
@@ -53,4 +54,34 @@ test("a host's finished wait for a call leaves no timer holding it", async ({ pa
     return live.size;
   });
   expect(pending).toBe(0);
+});
+
+test("a long session in one page: the host's logs keep their latest entries, numbered on", async ({
+  page,
+}) => {
+  const { variables, options } = chapterSetup({ body: paragraphs(14) });
+  await openChapter(page, variables, { ...options, logLimit: 40 });
+  await waitForCall(page, "htmlRendered");
+  const turns = 100;
+  for (let i = 0; i < turns; i++)
+    expect(String(await invoke(page, "turn.turnPageInSlide", JSON.stringify({ page: i % 3 })))).toMatch(
+      /^\d+=/,
+    );
+  const logs = await page.evaluate(() => {
+    const host = window.host;
+    const seqs = (list: { seq: number }[]) => list.map((m) => m.seq);
+    return {
+      sizes: [host.messages.length, host.traffic.length, host.console.length],
+      messages: seqs(host.messages),
+      traffic: seqs(host.traffic),
+      lastTurn: host.traffic.filter((m) => m.id === "turn.turnPageInSlide").at(-1)?.data,
+    };
+  });
+  expect(logs.sizes).toEqual([40, 40, 40]);
+  // The oldest went; the numbers run on without a gap to the newest.
+  for (const seqs of [logs.messages, logs.traffic]) {
+    expect(seqs[0]).toBeGreaterThan(turns);
+    expect(seqs).toEqual(seqs.map((_, i) => seqs[0] + i));
+  }
+  expect(logs.lastTurn).toEqual({ page: (turns - 1) % 3 });
 });
