@@ -88,6 +88,9 @@ export class Idea {
     return Idea.instance;
   }
 
+  /** Counts taps on underlines, so that the host's late answer to an earlier tap is dropped. */
+  private underlineTaps = 0;
+
   // ---- drawing
 
   /** Rebuilds every entry's range from its position info, draws all marks, loads the markers. */
@@ -398,7 +401,15 @@ export class Idea {
     store.idea.setNeedAddIdea(entry);
     const boxes = entry.range ? getTextNodeRects(entry.range) : [];
     store.rangy.setRangePos({ top: boxes[0]?.top, bottom: boxes[boxes.length - 1]?.bottom });
+    const tap = ++this.underlineTaps;
+    const range = selection().getCurRange();
     hostMethod.enableQuery({ value: entry.range?.toString() ?? "" }, (data: unknown) => {
+      // Meanwhile the reader may have tapped another underline, selected text or closed the bubble:
+      // the answer would open this underline's bubble over what the reader now has.
+      if (tap !== this.underlineTaps || selection().getCurRange() !== range) {
+        logger.info("enableQuery late answer dropped", id);
+        return;
+      }
       store.translate.setEnable(readEnableQuery(data));
       Bubble.getInstance().showBubble(color, true, id);
       setBubbleRect(true);

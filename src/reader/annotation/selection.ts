@@ -176,7 +176,10 @@ export class TextSelection implements SelectionAccess {
     const value = sentence.toString();
     this.range = sentence;
     hostMethod.enableQuery({ value, selectOffset: pressed - start, isLongPress: true }, (data: unknown) => {
-      if (generation !== this.generation || this.range !== sentence) return;
+      if (generation !== this.generation || this.range !== sentence) {
+        logger.info("enableQuery late answer dropped", "long press");
+        return;
+      }
       const answer = readAnswer(data);
       const [from, to] = sentenceBounds(answer, value.length);
       sentence.setEnd(text, start + to);
@@ -225,7 +228,10 @@ export class TextSelection implements SelectionAccess {
     this.setBoundaryRange(range);
     hostMethod.enableQuery({ value: range.toString(), isLongPress: false }, (data: unknown) => {
       // The reader may have ended or reshaped the selection meanwhile; a later answer opens its bubble.
-      if (this.range !== range) return;
+      if (this.range !== range) {
+        logger.info("enableQuery late answer dropped", "selection");
+        return;
+      }
       const answer = readAnswer(data);
       store.translate.setEnable(answer?.enableQuery === true);
       const { idea, setting } = store;

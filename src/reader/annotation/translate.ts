@@ -157,6 +157,31 @@ function emptyOptions(): void {
   if (options) options.replaceChildren();
 }
 
+/** The panel's latest request to the host; see `panelAnswer`. */
+let latestRequest = 0;
+
+/**
+ * Wraps the handler of a host answer to a panel request made now. The answer is applied only while
+ * this is the panel's latest request and the panel is still open on the same selection: an answer
+ * that comes after the reader chose another language, closed the bubble or selected other text
+ * belongs to a panel that is gone, and is logged and dropped.
+ */
+function panelAnswer(name: string, apply: (data: unknown) => void): (data: unknown) => void {
+  const request = ++latestRequest;
+  const range = selection().getCurRange();
+  return (data: unknown) => {
+    if (
+      request !== latestRequest ||
+      selection().getCurRange() !== range ||
+      !hasClass(getElement("BUBBLE"), "open_trans")
+    ) {
+      logger.info(`${name} late answer dropped`, request);
+      return;
+    }
+    apply(data);
+  };
+}
+
 /** Closes the language list. */
 export function closeLanguageList(): void {
   removeClass(part("TRANS_O"), "show top_show");
@@ -207,17 +232,20 @@ export function onTranslate(bubble: PanelBubble): void {
     const count = part("TRANS_SPPORT");
     if (count)
       count.textContent = languageCountText(store.device.systemLanguage, store.translate.languageList.length);
-    hostMethod.getDefaultTranslateResult({ sourceTxt: source, ...where }, (data: unknown) =>
-      applyResult(data, true),
+    hostMethod.getDefaultTranslateResult(
+      { sourceTxt: source, ...where },
+      panelAnswer("getDefaultTranslateResult", (data: unknown) => applyResult(data, true)),
     );
   };
   if (store.translate.languageList.length) ask();
-  else
+  else {
+    const asked = panelAnswer("getTranslateLanguages", ask);
     hostMethod.getTranslateLanguages((data: unknown) => {
       const languages = readLanguages(data);
       if (languages) store.translate.setTranslateList(languages);
-      ask();
+      asked(data);
     });
+  }
 }
 
 /** Shows the panel where it belongs and reports it to the host. */
@@ -424,6 +452,6 @@ export function onLanguageOption(target: EventTarget | null): void {
   if (!source) return;
   hostMethod.getTranslateResult(
     { sourceTxt: source, targetLanguageCode, ...location(bubble) },
-    (data: unknown) => applyResult(data, false),
+    panelAnswer("getTranslateResult", (data: unknown) => applyResult(data, false)),
   );
 }
