@@ -4,6 +4,15 @@
 // scene engine's page. Figures, none timed: the JavaScript heap after a forced collection at start
 // and end, event listeners and timers left, WebGL contexts alive, answers received, and whether
 // the reader's kept position survived the setting changes.
+//
+// The heap figures start after a warm-up: two rounds of the same chapter work, and 300 scene cycles.
+// Until then the heap grows by compiled code, not by objects: the chapter page's scripts are
+// compiled once for every frame that loads them, so the code a hot function earns in one frame
+// stays for the next, and the host kit's and the scene engine's hot functions are tiered up, until
+// each has what it will get; the browser's own buffers (resource timings, long-task entries) fill
+// to their caps meanwhile. Heap snapshots at both ends tell code from objects: the rows "apart from
+// compiled code" sum what a snapshot holds besides code and the browser's native objects, so a
+// leak of page, host or scene objects shows there whatever the compiler does.
 
 const BOOK = "/demo/book/";
 const CHAPTERS = [1, 2, 3];
@@ -20,6 +29,37 @@ const SCENE = `<Scene screenWidth="1080" frameRate="60">
   <Text name="c" x="100" y="500" size="40" color="#FFFFFF" textExp="'s=' + #second"/>
   <Group name="g" x="100" y="700"><Image src="red.png" x="0" y="0" w="50" h="50"/><Text x="0" y="60" size="20" color="#FFFF00" text="g"/></Group>
 </Scene>`;
+
+/**
+ * Sizes in a heap snapshot, by kind: compiled code (bytecode, machine code and their tables) and
+ * the JavaScript objects apart from it. The browser's native objects (DevTools' network buffer,
+ * timing entries, layout) are left out: they are not on the JavaScript heap.
+ */
+async function heapKinds(cdp) {
+  await cdp.send("Runtime.discardConsoleEntries");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const chunks = [];
+  const take = (event) => chunks.push(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(""));
+  const fields = snapshot.meta.node_fields;
+  const kinds = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  let code = 0;
+  let objects = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const kind = kinds[nodes[i + typeAt]];
+    if (kind === "code") code += nodes[i + sizeAt];
+    else if (kind !== "native" && kind !== "synthetic") objects += nodes[i + sizeAt];
+  }
+  return { code, objects };
+}
 
 /** Counters of the harness's frame that the DevTools protocol cannot give: its timers and frame callbacks. */
 function installTimerProbe() {
@@ -110,7 +150,6 @@ export default async function run({ page, context, baseURL, quick }) {
     return count;
   };
 
-  // --- 1. Page turns across chapter ends --------------------------------------------------------
   await page.setViewportSize({ width: 800, height: 900 });
   await page.goto(new URL("dist/hostkit/index.html", baseURL).href);
   await page.waitForFunction(() => window.hostKitReady === true);
@@ -132,82 +171,93 @@ export default async function run({ page, context, baseURL, quick }) {
     [BOOK, installTimerProbe.toString()],
   );
   const settleFrame = () => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
-  // Warm-up: one pass over the chapters, so the figures start with compiled code and filled caches.
-  await page.evaluate(async (chapters) => {
-    for (const index of chapters) {
-      const result = await window.soakOpen(index);
-      for (let p = 0; p < (Number(result.totalPage) || 1); p++) await window.host.turnTo(p);
-    }
-  }, CHAPTERS);
+  const turnAcross = (wanted) =>
+    page.evaluate(
+      async ([wanted, chapters]) => {
+        let turns = 0;
+        let answered = 0;
+        let opened = 0;
+        let at = 0;
+        while (turns < wanted) {
+          const result = await window.soakOpen(chapters[at % chapters.length]);
+          opened += 1;
+          const total = Number(result.totalPage) || 1;
+          for (let p = 0; p < total && turns < wanted; p++) {
+            const answer = await window.host.turnTo(p);
+            turns += 1;
+            if (/^\d+=/.test(answer)) answered += 1;
+          }
+          at += 1;
+        }
+        return { turns, answered, opened };
+      },
+      [wanted, CHAPTERS],
+    );
+  const changeSettings = (wanted) =>
+    page.evaluate(async (wanted) => {
+      const opened = await window.soakOpen(2);
+      const host = window.host;
+      const middle = Math.max(Math.floor((Number(opened.totalPage) || 1) / 2), 0);
+      const kept = await host.turnTo(middle);
+      const changes = [
+        ["setting.setFontSize", { fontSize: 22 }],
+        ["setting.setLineHeight", { lineHeight: 1.9, paragraphSpace: 1 }],
+        ["setting.setTextAlign", { align: 1 }],
+        ["setting.setTheme", { theme: "theme_dark", color: "#222222" }],
+        ["setting.setFontSize", { fontSize: 15 }],
+        ["setting.setTheme", { theme: "theme_white", color: "#ffffff" }],
+        ["setting.setTextAlign", { align: 2 }],
+        ["setting.setLineHeight", { lineHeight: 1.6, paragraphSpace: 0.5 }],
+      ];
+      let answered = 0;
+      let sent = 0;
+      let lastRecord = null;
+      for (let i = 0; i < wanted; i++) {
+        const [name, request] = changes[i % changes.length];
+        const answer = await host.relayout(name, request);
+        sent += 1;
+        // setTheme answers "", the others a relayout record holding the kept position.
+        if (name === "setting.setTheme" || (answer && typeof answer.domPos === "string")) answered += 1;
+        if (answer && typeof answer.domPos === "string") lastRecord = answer;
+      }
+      const store = host.window.store;
+      return {
+        sent,
+        answered,
+        kept,
+        keptAfter: store.chapter.domPos,
+        answeredAfter: lastRecord?.domPos ?? "",
+        logged: host.messages.length + host.traffic.length + host.console.length,
+      };
+    }, wanted);
+  // Warm-up: two rounds of the same work, so that the compilers have compiled what they will and
+  // the browser's bounded buffers are full (see the top of this file).
+  const warmRounds = 2;
+  await page.evaluate((index) => window.soakOpen(index), CHAPTERS[0]);
+  await settleFrame();
+  const coldHeap = await heap();
+  for (let round = 0; round < warmRounds; round++) {
+    await turnAcross(turnsWanted);
+    await changeSettings(settingsWanted);
+  }
   await page.evaluate((index) => window.soakOpen(index), CHAPTERS[0]);
   await settleFrame();
   const heapStart = await heap();
+  const kindsStart = await heapKinds(cdp);
   const countersStart = await domCounters();
   const listenersStart = await frameListeners();
 
-  const turned = await page.evaluate(
-    async ([wanted, chapters]) => {
-      let turns = 0;
-      let answered = 0;
-      let opened = 0;
-      let at = 0;
-      while (turns < wanted) {
-        const result = await window.soakOpen(chapters[at % chapters.length]);
-        opened += 1;
-        const total = Number(result.totalPage) || 1;
-        for (let p = 0; p < total && turns < wanted; p++) {
-          const answer = await window.host.turnTo(p);
-          turns += 1;
-          if (/^\d+=/.test(answer)) answered += 1;
-        }
-        at += 1;
-      }
-      return { turns, answered, opened };
-    },
-    [turnsWanted, CHAPTERS],
-  );
+  // --- 1. Page turns across chapter ends --------------------------------------------------------
+  const turned = await turnAcross(turnsWanted);
 
   // --- 2. Setting changes in one chapter page ---------------------------------------------------
-  const settingsRun = await page.evaluate(async (wanted) => {
-    const opened = await window.soakOpen(2);
-    const host = window.host;
-    const middle = Math.max(Math.floor((Number(opened.totalPage) || 1) / 2), 0);
-    const kept = await host.turnTo(middle);
-    const changes = [
-      ["setting.setFontSize", { fontSize: 22 }],
-      ["setting.setLineHeight", { lineHeight: 1.9, paragraphSpace: 1 }],
-      ["setting.setTextAlign", { align: 1 }],
-      ["setting.setTheme", { theme: "theme_dark", color: "#222222" }],
-      ["setting.setFontSize", { fontSize: 15 }],
-      ["setting.setTheme", { theme: "theme_white", color: "#ffffff" }],
-      ["setting.setTextAlign", { align: 2 }],
-      ["setting.setLineHeight", { lineHeight: 1.6, paragraphSpace: 0.5 }],
-    ];
-    let answered = 0;
-    let sent = 0;
-    let lastRecord = null;
-    for (let i = 0; i < wanted; i++) {
-      const [name, request] = changes[i % changes.length];
-      const answer = await host.relayout(name, request);
-      sent += 1;
-      // setTheme answers "", the others a relayout record holding the kept position.
-      if (name === "setting.setTheme" || (answer && typeof answer.domPos === "string")) answered += 1;
-      if (answer && typeof answer.domPos === "string") lastRecord = answer;
-    }
-    const store = host.window.store;
-    return {
-      sent,
-      answered,
-      kept,
-      keptAfter: store.chapter.domPos,
-      answeredAfter: lastRecord?.domPos ?? "",
-    };
-  }, settingsWanted);
+  const settingsRun = await changeSettings(settingsWanted);
 
   // The same chapter as at the start, settled, for a like-for-like heap figure.
   await page.evaluate((index) => window.soakOpen(index), CHAPTERS[0]);
   await settleFrame();
   const heapEnd = await heap();
+  const kindsEnd = await heapKinds(cdp);
   const countersEnd = await domCounters();
   const listenersEnd = await frameListeners();
   const timers = await page.evaluate(() => {
@@ -217,11 +267,12 @@ export default async function run({ page, context, baseURL, quick }) {
   const errors = await page.evaluate(() => window.host.errors.length);
 
   const growth = (heapEnd - heapStart) / heapStart;
+  const objectGrowth = (kindsEnd.objects - kindsStart.objects) / kindsStart.objects;
   const mb = (bytes) => bytes / (1024 * 1024);
   rows.push(
     {
       group: "chapters",
-      name: `heap after GC, start (chapter ${CHAPTERS[0]} open, after one warm-up pass)`,
+      name: `heap after GC, start (chapter ${CHAPTERS[0]} open, after ${warmRounds} warm-up rounds of the same work)`,
       value: mb(heapStart),
       unit: "MB",
     },
@@ -238,7 +289,14 @@ export default async function run({ page, context, baseURL, quick }) {
       unit: "%",
       goal: "< 10 %",
       met: growth < 0.1,
-      note: "a heap snapshot diff shows no page objects left: DevTools' network buffer, compiled code, resource timings",
+      note: `measured once warmed; from the first load, ${mb(coldHeap).toFixed(2)} MB, the warm-up grew it by ${((heapStart / coldHeap - 1) * 100).toFixed(0)} %`,
+    },
+    {
+      group: "chapters",
+      name: "heap growth apart from compiled code (heap snapshots)",
+      value: objectGrowth * 100,
+      unit: "%",
+      note: `objects ${mb(kindsStart.objects).toFixed(2)} → ${mb(kindsEnd.objects).toFixed(2)} MB, compiled code ${mb(kindsStart.code).toFixed(2)} → ${mb(kindsEnd.code).toFixed(2)} MB`,
     },
     {
       group: "chapters",
@@ -341,14 +399,19 @@ export default async function run({ page, context, baseURL, quick }) {
       },
       [SCENE, ENTRY, count],
     );
-  const warmUp = quick ? 2 : 10;
-  await cycle(warmUp);
+  // The engine's hot functions take a few hundred scenes to be compiled by the optimising compiler.
+  const warmUp = quick ? 2 : 300;
+  await cycle(1);
+  const sceneColdHeap = await sceneHeap();
+  await cycle(warmUp - 1);
   await scenePage.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
   const sceneHeapStart = await sceneHeap();
+  const sceneKindsStart = await heapKinds(sceneCdp);
   const sceneListenersStart = (await sceneCdp.send("Memory.getDOMCounters")).jsEventListeners;
   const started = await cycle(scenesWanted);
   await scenePage.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
   const sceneHeapEnd = await sceneHeap();
+  const sceneKindsEnd = await heapKinds(sceneCdp);
   const sceneCounters = await sceneCdp.send("Memory.getDOMCounters");
   const left = await scenePage.evaluate(() => {
     const probe = window.__probe;
@@ -367,6 +430,7 @@ export default async function run({ page, context, baseURL, quick }) {
   });
   await scenePage.close();
   const sceneGrowth = (sceneHeapEnd - sceneHeapStart) / sceneHeapStart;
+  const sceneObjectGrowth = (sceneKindsEnd.objects - sceneKindsStart.objects) / sceneKindsStart.objects;
   rows.push(
     {
       group: "scenes",
@@ -387,7 +451,14 @@ export default async function run({ page, context, baseURL, quick }) {
       unit: "%",
       goal: "< 10 %",
       met: sceneGrowth < 0.1,
-      note: "a heap snapshot diff shows no scene objects left: compiled code, long-task entries",
+      note: `measured once warmed; from the first cycle, ${mb(sceneColdHeap).toFixed(2)} MB, the warm-up grew it by ${((sceneHeapStart / sceneColdHeap - 1) * 100).toFixed(0)} %`,
+    },
+    {
+      group: "scenes",
+      name: "heap growth apart from compiled code (heap snapshots)",
+      value: sceneObjectGrowth * 100,
+      unit: "%",
+      note: `objects ${mb(sceneKindsStart.objects).toFixed(2)} → ${mb(sceneKindsEnd.objects).toFixed(2)} MB, compiled code ${mb(sceneKindsStart.code).toFixed(2)} → ${mb(sceneKindsEnd.code).toFixed(2)} MB`,
     },
     {
       group: "scenes",
