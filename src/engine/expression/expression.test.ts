@@ -117,6 +117,32 @@ describe("error messages", () => {
   });
 
   it.each([
+    ["10,000 additions", `${"1+".repeat(10_000)}1`],
+    ["10,000 groups", `${"(".repeat(10_000)}1${")".repeat(10_000)}`],
+    ["10,000 signs", `${"-".repeat(10_000)}1`],
+    ["10,000 calls", `${"abs(".repeat(10_000)}1${")".repeat(10_000)}`],
+    ["groups around a long sum", `(${"#a*".repeat(300)}1)`],
+  ])(
+    "an expression nested too deep (%s) is read as its own text, in both modes, with a warning",
+    (_, text) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      for (const parser of [new DigitalExpression(text), new StringExpression(text)]) {
+        expect(parser.tokens).toBeUndefined();
+        expect(parser.error?.message).toBe("Expression nested deeper than 256 levels");
+        expect(parser.valueOf({ a: 2 })).toBe(text);
+        expect(parser.getVariables().size).toBe(0);
+      }
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining("Expression nested deeper than 256 levels"));
+      expect(str(text, { a: 2 })).toBe(text);
+    },
+  );
+
+  it("an expression just inside the depth limit is evaluated", () => {
+    expect(num(`${"1+".repeat(255)}1`)).toBe(256);
+    expect(num(`${"(".repeat(200)}2*3${")".repeat(200)}`)).toBe(6);
+  });
+
+  it.each([
     ["'abc' - 1", "abc is not number type"],
     ["2 * 'x'", "x is not number type"],
     ["'7' % 2", "7 is not number type"],

@@ -26,6 +26,17 @@ const isNameChar = (c: string | undefined): boolean =>
 const emptyText = (): StringNode => ({ type: NodeType.STRING, value: "", raw: "" });
 
 /**
+ * How deep an expression may nest (operands of operators, groups, calls). Reading and evaluating
+ * walk the tree recursively, so a deeper one would exhaust the stack; it is read as text instead.
+ */
+const MAX_DEPTH = 256;
+const TOO_DEEP = `Expression nested deeper than ${MAX_DEPTH} levels`;
+
+/** Depth of each operator and call node made by a parser (leaves count 1). */
+const depths = new WeakMap<ExpressionNode, number>();
+const depthOf = (node: ExpressionNode): number => depths.get(node) ?? 1;
+
+/**
  * Parser of the number expression language: operator precedence with a stack, one-character
  * binary operators, functions from a table matched by the longest name at the position.
  * A text that does not parse keeps `tokens` undefined and stands for itself.
@@ -37,6 +48,8 @@ export class DigitalExpression {
   /** The parse failure, kept for diagnostics; parse errors never propagate. */
   error: ExpressionError | undefined;
   protected readonly functions: FunctionTable;
+  /** How many tokens are being read inside one another at the moment. */
+  private nesting = 0;
 
   constructor(expression: string, functions: FunctionTable = NUMBER_FUNCTIONS) {
     this.expression = expression;
@@ -46,6 +59,9 @@ export class DigitalExpression {
     } catch (error) {
       this.tokens = undefined;
       this.error = error instanceof ExpressionError ? error : new ExpressionError(String(error), this.index);
+      // Other parse failures stand for their text quietly; this one is a limit of ours.
+      if (this.error.message === TOO_DEEP)
+        console.warn(`${TOO_DEEP}, read as text: ${expression.slice(0, 40)}`);
     }
   }
 
@@ -87,8 +103,24 @@ export class DigitalExpression {
     return node;
   }
 
+  /** Notes the depth of a node made over `children`; fails beyond the limit. */
+  private nest<T extends ExpressionNode>(node: T, children: readonly ExpressionNode[]): T {
+    let depth = 1;
+    for (const child of children) depth = Math.max(depth, depthOf(child) + 1);
+    if (depth > MAX_DEPTH) this.fail(TOO_DEEP);
+    depths.set(node, depth);
+    return node;
+  }
+
   private binary(operator: string, left: ExpressionNode, right: ExpressionNode): ExpressionNode {
-    return { type: NodeType.BINARY_EXP, operator, function: BINARY_OPERATORS[operator].apply, left, right };
+    const node = {
+      type: NodeType.BINARY_EXP,
+      operator,
+      function: BINARY_OPERATORS[operator].apply,
+      left,
+      right,
+    };
+    return this.nest(node, [left, right]);
   }
 
   protected eatExpression(): ExpressionNode | undefined {
@@ -119,6 +151,16 @@ export class DigitalExpression {
   }
 
   protected eatToken(): ExpressionNode | undefined {
+    if (this.nesting >= MAX_DEPTH) this.fail(TOO_DEEP);
+    this.nesting++;
+    try {
+      return this.readToken();
+    } finally {
+      this.nesting--;
+    }
+  }
+
+  private readToken(): ExpressionNode | undefined {
     this.skipSpaces();
     const c = this.char;
     if (c === undefined) return undefined;
@@ -128,12 +170,10 @@ export class DigitalExpression {
     if (c === "(") return this.eatGroup();
     if (c in UNARY_OPERATORS) {
       this.index++;
-      return {
-        type: NodeType.UNARY_EXP,
-        operator: c,
-        function: UNARY_OPERATORS[c],
-        argument: this.operand(c),
-      };
+      const argument = this.operand(c);
+      return this.nest({ type: NodeType.UNARY_EXP, operator: c, function: UNARY_OPERATORS[c], argument }, [
+        argument,
+      ]);
     }
     const name = FUNCTION_NAMES.find((candidate) => this.expression.startsWith(candidate, this.index));
     if (name) return this.eatCall(name);
@@ -241,7 +281,10 @@ export class DigitalExpression {
       else if (this.char !== ")") this.fail(`${this.expression} No closed parentheses`);
     }
     if (args.length === 0) args.push(emptyText());
-    return { type: NodeType.FUNCTION, operator: name, function: this.functions[name], arguments: args };
+    return this.nest(
+      { type: NodeType.FUNCTION, operator: name, function: this.functions[name], arguments: args },
+      args,
+    );
   }
 
   private eatUnquoted(): ExpressionNode | undefined {
