@@ -278,7 +278,7 @@ export function getTotalPage(): number {
   // box sits where its line began, and content wider than a column overflows into the next.
   // The content box's scroll width bounds how far anything reaches; only when that bound lies
   // on a later page than the last node does the laid-out content decide.
-  const lastPage = Math.ceil(readC.scrollWidth / width);
+  const lastPage = Math.ceil(extentWithoutFiller(readC, body, style, near, far) / width);
   if (lastPage > Math.ceil(Math.floor(reach) / width))
     reach = Math.max(reach, contentReach(body, far, (lastPage - 1) * width));
   const extent = Math.floor(reach);
@@ -289,6 +289,37 @@ export function getTotalPage(): number {
     store.chapter.setEmptyRightPage(false);
   }
   return Math.ceil(extent / width);
+}
+
+/**
+ * How far the content box's content reaches, as its scroll width says, leaving out the filler that
+ * `fill_half_screen` appends in double page: that class, once given, stays, and its block of one
+ * device height after the chapter body runs a column or two past the body's end. Counted in, it
+ * would send the scan for far-reaching content through the whole chapter on every count.
+ */
+function extentWithoutFiller(
+  readC: HTMLElement,
+  body: Element,
+  style: CSSStyleDeclaration,
+  near: (rect: DOMRect) => number,
+  far: (rect: DOMRect) => number,
+): number {
+  const scroll = readC.scrollWidth;
+  if (turn() !== Turn.DOUBLE_PAGE || !readC.classList.contains("fill_half_screen")) return scroll;
+  const fragments = body.getClientRects();
+  const end = fragments[fragments.length - 1];
+  const column = computedNumber(style.columnWidth);
+  const paddingTop = computedNumber(style.paddingTop);
+  const height = readC.clientHeight - paddingTop - computedNumber(style.paddingBottom);
+  if (!end || !(column > 0) || !(height > 0)) return scroll;
+  // Where the body ends in its last column, and how many columns the filler takes after it.
+  const top = readC.getBoundingClientRect().top + readC.clientTop + paddingTop;
+  const bodyEnd = end.bottom - top + computedNumber(getComputedStyle(body).marginBottom);
+  const spill = deviceHeight() - Math.max(0, height - bodyEnd);
+  const fillerEnd =
+    (Math.floor((near(end) + 0.5) / column) + 1 + Math.max(0, Math.ceil(spill / height))) * column;
+  // A scroll width past the filler's end comes from content, which the scan then finds.
+  return scroll > fillerEnd + 1 ? scroll : Math.max(far(end), 0);
 }
 
 /**

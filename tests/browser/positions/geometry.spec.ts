@@ -140,6 +140,35 @@ test.describe("total pages and chapter height", () => {
     });
   }
 
+  test("double page: once the filler is in, counting again gives the same pages without walking the chapter", async ({
+    page,
+  }) => {
+    const text = "It was a bright cold day in April, and the clocks were striking thirteen. ".repeat(6);
+    await setUpChapter(page, { html: `<p>${text}</p>`.repeat(120), turn: "double-page" });
+    const result = await page.evaluate(() => {
+      const readC = document.querySelector(".read_c") as Element;
+      readC.classList.remove("fill_half_screen");
+      const before = window.geometry.getTotalPage();
+      // The class stays once given; its filler block runs on past the chapter's end.
+      readC.classList.add("fill_half_screen");
+      let measured = 0;
+      const original = Range.prototype.getClientRects;
+      Range.prototype.getClientRects = function (this: Range) {
+        measured++;
+        return original.call(this);
+      };
+      try {
+        return { before, after: window.geometry.getTotalPage(), measured };
+      } finally {
+        Range.prototype.getClientRects = original;
+      }
+    });
+    expect(result.before).toBeGreaterThan(4);
+    expect(result.after).toBe(result.before);
+    // Only the last characters are measured, not every paragraph of the chapter.
+    expect(result.measured).toBeLessThan(10);
+  });
+
   const longText = "It was a bright cold day in April, and the clocks were striking thirteen. ".repeat(60);
   const hebrew = "שלום עולם זה טקסט ארוך של פסקה בעברית ".repeat(30);
   for (const [name, html, dir, rootDir] of [
