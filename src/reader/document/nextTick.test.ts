@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const chapter = { totalWords: 0, totalImages: 0 };
 vi.mock("./store", () => ({ store: { chapter } }));
 
-const { nextTick, nextTickDelays } = await import("./nextTick");
+const { DESIGNED_WAIT, DESIGNED_WAIT_LIMIT, nextTick, nextTickDelays, noteDesignedWait } = await import(
+  "./nextTick"
+);
 
 describe("nextTick", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -40,5 +42,17 @@ describe("nextTick", () => {
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersToNextTimer();
     expect(work).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("noted waits", () => {
+  afterEach(() => performance.clearMeasures(DESIGNED_WAIT));
+
+  it("keeps a bounded number of timing entries over a long session", () => {
+    for (let i = 0; i < DESIGNED_WAIT_LIMIT * 5 + 3; i++) noteDesignedWait(60);
+    const kept = performance.getEntriesByName(DESIGNED_WAIT);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThanOrEqual(DESIGNED_WAIT_LIMIT);
+    expect(kept.every((entry) => entry.duration === 60)).toBe(true);
   });
 });

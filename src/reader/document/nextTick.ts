@@ -13,10 +13,20 @@ export function nextTickDelays(totalWords: number, totalImages: number): number[
 /** Name of the timing entries that record the page's deliberate waits (read by the benchmarks). */
 export const DESIGNED_WAIT = "reader:designed-wait";
 
-/** Notes a deliberate wait of `delay` ms starting now in the page's performance timeline. */
+/** Most wait entries kept: a reader may change settings for hours in one chapter page. */
+export const DESIGNED_WAIT_LIMIT = 100;
+
+/**
+ * Notes a deliberate wait of `delay` ms starting now in the page's performance timeline. The
+ * timeline keeps what it is given; past the limit the older entries go (a reader of them takes
+ * and clears them much sooner).
+ */
 export function noteDesignedWait(delay: number): void {
   if (delay <= 0 || typeof performance?.measure !== "function") return;
   try {
+    if (performance.getEntriesByName(DESIGNED_WAIT).length >= DESIGNED_WAIT_LIMIT) {
+      performance.clearMeasures(DESIGNED_WAIT);
+    }
     performance.measure(DESIGNED_WAIT, { start: performance.now(), duration: delay });
   } catch {
     // Timing entries are a measuring aid only.
