@@ -7,7 +7,8 @@
 //              the script-free page and forcing layout once;
 //   peer       epub.js opening the same chapter, paginated at the phone's size, to its first page;
 //   memory     the page's JavaScript heap after opening, against the script-free page.
-// Every comparison is measured side by side: ours, bare and peer interleave within each run.
+// Every comparison is measured in the same run: ours and bare interleave, the peer follows in
+// rounds of its own.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -176,12 +177,24 @@ export default async function run({ page, context, baseURL, quick, samples }) {
         peerRelayout.push(grow.ms, shrink.ms);
       };
 
-      // One warm-up round, then runs that alternate which side goes first.
-      const steps = [ours, bare, ...(withPeer ? [peer] : [])];
+      // One warm-up round, then runs that alternate which side goes first. The peer reader runs in
+      // rounds of its own afterwards: it lives in the harness page itself, and the work it leaves
+      // behind when closed (timers, observers, collection) would otherwise land in the next open
+      // of ours or of the bare page (about a fifth more on the sample chapter).
+      const steps = [ours, bare];
       for (const step of steps) await step(false);
       for (let i = 0; i < chapter.runs; i++) {
         const order = i % 2 ? [...steps].reverse() : steps;
         for (const step of order) await step(true);
+      }
+      if (withPeer) {
+        await call("close");
+        await peer(false);
+        for (let i = 0; i < chapter.runs; i++) await peer(true);
+        await call("close");
+        // Let the peer's leftovers run and be collected before the next mode's opens.
+        await page.waitForTimeout(500);
+        await heap();
       }
       await call("close");
       await page.evaluate((k) => window.bench.forget(k), key);
