@@ -5,6 +5,7 @@ import { getElement, store } from "../document/store";
 import { setElementStyle } from "../document/style";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
+import type { RectLike } from "../pagination/geometry";
 import { Bubble } from "./bubble";
 import { TextSelection } from "./selection";
 import { isVerticalBook, pageScrollY, viewLeft } from "./view";
@@ -28,15 +29,6 @@ function handleOf(event: Event): 0 | 1 | 2 {
 function stop(event: Event): void {
   event.stopPropagation();
   if (event.cancelable) event.preventDefault();
-}
-
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  width: number;
-  height: number;
 }
 
 function px(value: number): string {
@@ -150,7 +142,7 @@ export class Boundary {
   }
 
   /** First and last boxes of a range (its bounding box when it has no boxes). */
-  getPntPosWithRange(range: Range): { first: Box; last: Box } {
+  getPntPosWithRange(range: Range): { first: RectLike; last: RectLike } {
     const rects = range.getClientRects();
     const first = rects[0] ?? range.getBoundingClientRect();
     return { first, last: rects[rects.length - 1] ?? first };

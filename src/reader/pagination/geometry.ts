@@ -278,7 +278,7 @@ export function getTotalPage(): number {
   // box sits where its line began, and content wider than a column overflows into the next.
   // The content box's scroll width bounds how far anything reaches; only when that bound lies
   // on a later page than the last node does the laid-out content decide.
-  const lastPage = Math.ceil(extentWithoutFiller(readC, body, style, near, far) / width);
+  const lastPage = Math.ceil(extentWithoutFiller(readC, box, body, style, near, far) / width);
   if (lastPage > Math.ceil(Math.floor(reach) / width))
     reach = Math.max(reach, contentReach(body, far, (lastPage - 1) * width));
   const extent = Math.floor(reach);
@@ -299,6 +299,7 @@ export function getTotalPage(): number {
  */
 function extentWithoutFiller(
   readC: HTMLElement,
+  box: DOMRect,
   body: Element,
   style: CSSStyleDeclaration,
   near: (rect: DOMRect) => number,
@@ -313,7 +314,7 @@ function extentWithoutFiller(
   const height = readC.clientHeight - paddingTop - computedNumber(style.paddingBottom);
   if (!end || !(column > 0) || !(height > 0)) return scroll;
   // Where the body ends in its last column, and how many columns the filler takes after it.
-  const top = readC.getBoundingClientRect().top + readC.clientTop + paddingTop;
+  const top = box.top + readC.clientTop + paddingTop;
   const bodyEnd = end.bottom - top + computedNumber(getComputedStyle(body).marginBottom);
   const spill = deviceHeight() - Math.max(0, height - bodyEnd);
   const fillerEnd =
