@@ -97,6 +97,7 @@ export {
   type TranslateLanguage,
   type TranslatorFailure,
 } from "./language.js";
+export { isSavedLocation, parseSavedLocation, type SavedLocation, savedLocation } from "./location.js";
 export {
   type BookmarkPage,
   type BookmarkRecord,
