@@ -24,7 +24,8 @@ const nested = (depth: number) =>
 interface BadManifest {
   label: string;
   text: unknown;
-  outcome: "refused" | "played";
+  /** "either": the browser's XML parser refuses such a document or reads it without expanding, by version. */
+  outcome: "refused" | "played" | "either";
   log?: string;
 }
 
@@ -52,11 +53,11 @@ const MANIFESTS: BadManifest[] = [
     log: NOT_XML,
   },
   { label: "groups nested 5,000 deep", text: nested(5_000), outcome: "refused", log: NOT_XML },
-  { label: "an entity expansion bomb", text: bomb, outcome: "played" },
+  { label: "an entity expansion bomb", text: bomb, outcome: "either" },
   {
     label: "an external entity",
     text: `<!DOCTYPE s [<!ENTITY e SYSTEM "/package.json">]>${scene('<Text text="&e;" x="0" y="0" size="20"/>')}`,
-    outcome: "played",
+    outcome: "either",
   },
   // A root of another name or without attributes, elements without theirs.
   {
@@ -266,7 +267,10 @@ test("bad scene manifests: refused with a log line or played without what is wro
   }
   outcomes.forEach((o, i) => {
     const want = MANIFESTS[i];
-    expect.soft(o.outcome, o.label).toMatch(want.outcome === "refused" ? /^refused: / : /^played$/);
+    const outcome = { refused: /^refused: /, played: /^played$/, either: /^(played|refused: .+)$/ }[want.outcome];
+    expect.soft(o.outcome, o.label).toMatch(outcome);
+    // A refusal always says why.
+    if (o.outcome.startsWith("refused")) expect.soft(o.lines.join("\n"), o.label).toMatch(/Scene manifest/);
     if (want.log) expect.soft(o.lines.join("\n"), o.label).toContain(want.log);
     expect.soft(o.faults, o.label).toEqual([]);
   });

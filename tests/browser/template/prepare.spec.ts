@@ -86,7 +86,8 @@ test.describe("content preparation", () => {
     );
     expect(beige.style).toContain("--use-theme-color:true;");
     expect(beige.style).not.toMatch(/: |; /);
-    expect(beige.style).toContain("background-size:100% auto;");
+    // Chromium versions differ in how they write the value back: "100% auto" or "100%".
+    expect(beige.style).toMatch(/background-size:100%( auto)?;/);
     // The tint rule selects on the blank-free attribute text.
     expect(beige.computed["background-color"]).toBe("rgb(240, 224, 176)");
 
@@ -99,7 +100,7 @@ test.describe("content preparation", () => {
     expect(both.computed["background-image"]).toMatch(
       /^url\(.*\), linear-gradient\(rgb\(10, 20, 30\), rgb\(10, 20, 30\)\)$/,
     );
-    expect(both.computed["background-size"]).toBe("10px 10px, 100% auto");
+    expect(both.computed["background-size"]).toMatch(/^10px 10px, 100%( auto)?$/);
 
     // A division with only a picture, and one with nothing, are left as they were.
     expect((await inspect(page, "#picture")).style).not.toContain("--use-theme-color");
