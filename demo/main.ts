@@ -247,6 +247,7 @@ async function doOpenChapter(index: number, navigation?: NavigationRequest): Pro
   callbacks.getBookmarks = () => state.bookmarks[bookKey] ?? [];
   // Underlines and ideas are kept per chapter in local storage, so they are there after a reload.
   Object.assign(records, ideaKeeper.records(`${bookKey}:${spineItem.path}`));
+  Object.assign(callbacks, ideaKeeper.callbacks());
   // Read aloud, search, translation and the character table.
   addLanguageAnswers(records, callbacks);
   frame.replaceChildren();

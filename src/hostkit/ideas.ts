@@ -117,8 +117,15 @@ export class IdeaKeeper {
       setIdea: (arg: unknown) => this.setIdea(arg),
       setIdeaColor: (arg: unknown) => this.setIdeaColor(arg),
       ideaPointer: (arg: unknown) => this.ideaPointer(arg),
-      queryShareNoteNum: () => this.options.shareCounts ?? [],
     };
+  }
+
+  /**
+   * Answers the page gets later through its callbacks (add them to the host's callbacks): the
+   * shared-idea counts, as a native host answers `queryShareNoteNum` after asking its service.
+   */
+  callbacks(): Record<string, HostAnswer> {
+    return { queryShareNoteNum: () => this.options.shareCounts ?? [] };
   }
 
   /** The host whose page is told the confirmations. */

@@ -322,6 +322,9 @@ export class Idea {
     const swallowed = idea.needDelIdea;
     for (const old of swallowed) this.callSetUnderline(old, false, false);
     entry.isShare = isShare;
+    // The saved share state, as the host's ideas record gives it on the next load: the markers are
+    // counted again from it on every rebuild.
+    entry.shareState = isShare;
     entry.remark = remark;
     this.store(entry);
     if (!sharedNotesOff()) addSingleIdeaHandler(entry, swallowed);

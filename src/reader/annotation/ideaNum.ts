@@ -48,11 +48,18 @@ export function readSharePairs(name: string, data: unknown): SharePair[] {
   return pairs;
 }
 
-/** Asks the host for the shared-idea counts, then counts and draws the markers. */
+/**
+ * Draws the markers from what the page knows (the reader's own ideas, the counts it had), and asks
+ * the host for the shared-idea counts: on its answer (a callback, later) they replace the old ones,
+ * an empty answer keeps them, and the markers are counted and drawn again.
+ */
 export function initOpenIdeaInfo(): void {
-  const pairs = readSharePairs("queryShareNoteNum", hostMethod.queryShareNoteNum());
-  if (pairs.length) store.openIdeas.setOpenIdeasPosMap(new Map(pairs.map((p) => [p.sharePos, p.count])));
   rebuildIdeaNum();
+  hostMethod.queryShareNoteNum((data: unknown) => {
+    const pairs = readSharePairs("queryShareNoteNum", data);
+    if (pairs.length) store.openIdeas.setOpenIdeasPosMap(new Map(pairs.map((p) => [p.sharePos, p.count])));
+    rebuildIdeaNum();
+  });
 }
 
 export function rebuildIdeaNum(): void {
@@ -135,8 +142,14 @@ export function drawIdeaNum(): void {
   getElement("EPUB_C")?.appendChild(division);
 }
 
-function dropPrivate(pos: string | undefined, id: string): boolean {
-  if (!pos) return false;
+/** The private-ideas key of a marker position: the block it ends in, as the rebuild keys it. */
+function privateKey(pos: string): string {
+  return changeDomPos(getElement("READ_C"), pos);
+}
+
+function dropPrivate(raw: string | undefined, id: string): boolean {
+  if (!raw) return false;
+  const pos = privateKey(raw);
   const map = store.openIdeas.privateIdeasPosMap;
   const ids = map.get(pos);
   if (!ids?.includes(id)) return false;
@@ -149,9 +162,10 @@ function dropPrivate(pos: string | undefined, id: string): boolean {
 /** Marker bookkeeping after an idea was saved, swallowing `swallowed`. */
 export function addSingleIdeaHandler(entry: IdeaEntry, swallowed: readonly IdeaEntry[]): void {
   for (const old of swallowed) dropPrivate(old.ideaDomPos, old.id);
-  const pos = entry.ideaDomPos;
-  if (pos) {
-    if (entry.isShare === 1) dropPrivate(pos, entry.id);
+  const raw = entry.ideaDomPos;
+  if (raw) {
+    const pos = privateKey(raw);
+    if (entry.isShare === 1) dropPrivate(raw, entry.id);
     else if (isPrivate(entry.isShare)) {
       const map = store.openIdeas.privateIdeasPosMap;
       const ids = map.get(pos) ?? [];

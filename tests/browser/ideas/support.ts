@@ -74,6 +74,7 @@ export async function openIdeaChapter(
         const records = window.keeper.records(spec.chapter);
         if (own) delete records.getIdeas;
         Object.assign(host.options.records ?? {}, records);
+        host.options.callbacks = { ...host.options.callbacks, ...window.keeper.callbacks() };
         window.keeper.attach(host);
       }
       (window as unknown as { chapterVariables: unknown }).chapterVariables = v;
