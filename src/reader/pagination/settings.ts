@@ -2,7 +2,12 @@
 // the chapter out again, redraw what depends on layout, and answer with the new page counts.
 import { init as initLazyImages } from "../document/lazyload";
 import { nextTick, noteDesignedWait } from "../document/nextTick";
-import { clearImgVerticalAlignCenter, fitWideTables, setImgVerticalAlignCenter } from "../document/prepare";
+import {
+  clearImgVerticalAlignCenter,
+  fitDeepIndents,
+  fitWideTables,
+  setImgVerticalAlignCenter,
+} from "../document/prepare";
 import { refreshBookmarkPages } from "../document/startup";
 import { store, Turn } from "../document/store";
 import { setStyleProperty } from "../document/style";
@@ -123,6 +128,7 @@ function logCallback(name: string, data: unknown): void {
 
 function redraw(name: string, data: unknown, reply: Reply, keep?: string): void {
   nextTick(() => {
+    fitDeepIndents();
     fitWideTables();
     setImgVerticalAlignCenter();
     callHook("rebuildTTSHighlight");

@@ -62,3 +62,47 @@ test.describe("preformatted listings", () => {
     });
   }
 });
+
+/** Nested pull quotes 40pt in from both sides, with hanging first lines, as a print book sets them. */
+const PULL_QUOTE_STYLE = `<style>
+.pull-quote { margin: 1em 40pt; }
+.hang { margin: 0 0 0 2.3em; text-indent: -2.3em; text-align: left; }
+.box { display: inline-block; width: 0.8em; height: 0.8em; border: 1px solid; }
+.titled { width: 40%; margin-left: 10pt; }
+</style>`;
+
+const PULL_QUOTE = `<div class="pull-quote"><div class="pull-quote">
+<p class="hang" id="hang1"><strong>Index Evaluation Checklist</strong></p>
+<p class="hang" id="hang2"><span class="box"></span> House style adherence</p>
+<p class="hang" id="hang3"><span class="box"></span> Indexable material cover</p>
+</div></div><div class="titled" id="titled">Box title</div>`;
+
+test.describe("indents deeper than the column", () => {
+  for (const { turn, width, height } of MODES) {
+    test(`${turn} ${width}x${height}: nested quotations keep room for their text`, async ({ page }) => {
+      const rendered = await openTestChapter(page, {
+        turn,
+        width,
+        height,
+        body: `${paragraphs(1, 30)}${PULL_QUOTE}${paragraphs(2, 30)}`,
+        outStyles: [PULL_QUOTE_STYLE],
+      });
+      const boxes = await checkBoxes(page, {
+        paged: turn !== "scroll",
+        vertical: false,
+        pageSize: Number(rendered.pageWidth ?? width),
+        screenWidth: width,
+      });
+      expect(boxes.faults).toEqual([]);
+      const sizes = await page.evaluate(() => {
+        const doc = window.host.document;
+        const widthOf = (selector: string) =>
+          Number.parseFloat(getComputedStyle(doc.querySelector(selector) as Element).width);
+        return { column: widthOf(".zv_main"), text: widthOf("#hang2"), titled: widthOf("#titled") };
+      });
+      // The text keeps half the column at least; a box narrow by its own width stays so.
+      expect(sizes.text).toBeGreaterThanOrEqual(sizes.column / 2 - 1);
+      expect(sizes.titled).toBeCloseTo(sizes.column * 0.4, 0);
+    });
+  }
+});
