@@ -53,6 +53,7 @@ describe("noted waits", () => {
     const kept = performance.getEntriesByName(DESIGNED_WAIT);
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.length).toBeLessThanOrEqual(DESIGNED_WAIT_LIMIT);
-    expect(kept.every((entry) => entry.duration === 60)).toBe(true);
+    // Durations are floating point (start + duration − start): compare within a microsecond.
+    for (const entry of kept) expect(entry.duration).toBeCloseTo(60, 3);
   });
 });
