@@ -6,6 +6,8 @@ import type { IdeaKeeper, TemplateVariables } from "../../../src/hostkit/index";
 import type { Bubble } from "../../../src/reader/annotation/bubble";
 import type { Idea } from "../../../src/reader/annotation/idea";
 import type { selection } from "../../../src/reader/annotation/selectionAccess";
+import { I18N_DEFAULTS } from "../../../src/reader/document/store/records";
+import { NOTO_SERIF_SC, NOTO_SERIF_SC_CSS } from "../../fixtures/settings/chinese";
 import { chapterSetup, type TestChapter } from "../chapter/support/chapter";
 import { startHost, waitForCall } from "../support/host";
 
@@ -83,6 +85,35 @@ export async function openIdeaChapter(
     [variables, keeper, chapter.ideas !== undefined] as const,
   );
   await waitForCall(page, "htmlRendered");
+  await loadBubbleFont(page);
+}
+
+/**
+ * Gives the bubble a web font and loads the glyphs of its labels (Chinese by default). The bubble
+ * sits outside the chapter body and would take the machine's fonts: with CJK fonts installed its
+ * labels are wider, wrap, and move every button and placement these tests measure.
+ */
+async function loadBubbleFont(page: Page): Promise<void> {
+  await page.evaluate(
+    async ([css, family, text]) => {
+      const doc = window.host.document;
+      const link = doc.createElement("link");
+      link.rel = "stylesheet";
+      link.href = css;
+      const loaded = new Promise((resolve, reject) => {
+        link.onload = resolve;
+        link.onerror = reject;
+      });
+      doc.head.appendChild(link);
+      await loaded;
+      const style = doc.createElement("style");
+      style.textContent = `.bubble{font-family:"${family}"}`;
+      doc.head.appendChild(style);
+      const faces = await doc.fonts.load(`12px "${family}"`, text);
+      if (faces.length === 0) throw new Error(`${family} did not load`);
+    },
+    [NOTO_SERIF_SC_CSS, NOTO_SERIF_SC, Object.values(I18N_DEFAULTS).join("")] as const,
+  );
 }
 
 /** Makes the current selection the text of element `id` from `start` to `end` (its first text node). */
