@@ -5,6 +5,7 @@ export {
   type ChapterAnimation,
   readChapterAnimation,
 } from "./animation.js";
+export { type BookSearchHit, type BookSearchOptions, searchBook, showChapterHit } from "./bookSearch.js";
 export {
   type Book,
   type BookSource,

@@ -371,13 +371,17 @@ export async function searchChapter(
     scroll?: boolean;
     /** Turns the view to a page (default `host.turnTo`). */
     turn?: (page: number) => Promise<unknown>;
+    /** The hit to show (its place in reading order, default 0): it is sent first, so the page answers its page. */
+    first?: number;
   } = {},
 ): Promise<{ hits: SearchHit[]; answer: SearchAnswer | null }> {
   const chapterId = options.chapterId ?? reportedChapterId(host);
   const hits = findInChapter(host.document, chapterId, query);
-  if (hits.length === 0) return { hits, answer: null };
+  const first = options.first ?? 0;
+  if (hits.length === 0 || !(first >= 0 && first < hits.length)) return { hits, answer: null };
+  const ordered = [hits[first] as SearchHit, ...hits.slice(0, first), ...hits.slice(first + 1)];
   const request = {
-    posList: hits.map(({ domPos, length }) => ({ domPos, length })),
+    posList: ordered.map(({ domPos, length }) => ({ domPos, length })),
     isCheckLastDomPos: options.isCheckLastDomPos ? "true" : "false",
   };
   const answer = (await host.invokeJson("range.setRangyBySearch", JSON.stringify(request))) as SearchAnswer;
