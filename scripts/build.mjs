@@ -44,6 +44,8 @@ const STATIC = [
     from: `src/reader/document/styles/${name}.css`,
     to: `reader/${name}.css`,
   })),
+  // The recommendation block's pictures, which the style sheet names beside itself.
+  { from: "src/reader/recommend/pictures", to: "reader" },
   { from: "src/pages/layoutFixed/layoutFixed.html", to: "pages/layoutFixed.html" },
   { from: "src/pages/layoutFixed/layoutFixed.css", to: "pages/layoutFixed.css" },
   { from: "src/pages/summary/book_detail_web.html", to: "pages/book_detail_web.html" },
