@@ -10,6 +10,7 @@ import {
   SpokenText,
   searchChapter,
   setChineseScript,
+  speechEngine,
 } from "../src/hostkit/index";
 
 /** What the tools need of the demo. */
@@ -61,12 +62,49 @@ export function addLanguageAnswers(
 function readAloudButton(on: boolean): void {
   const button = $<HTMLButtonElement>("#read-aloud");
   if (button) button.textContent = on ? "Stop reading" : "Read aloud";
+  const pause = $<HTMLButtonElement>("#read-pause");
+  if (pause) {
+    pause.hidden = !on;
+    pause.textContent = "Pause";
+  }
+}
+
+function readingNote(text: string): void {
+  const note = $("#read-note");
+  if (note) note.textContent = text;
 }
 
 function stopReading(): void {
   spoken?.stop();
   spoken = undefined;
   readAloudButton(false);
+  readingNote("");
+}
+
+/** Starts reading from the first sentence on the page shown, with the browser's voices where it has any. */
+function startReading(app: LanguageDemo, host: ReaderHost, from?: number): void {
+  const engine = speechEngine();
+  const rate = Number($<HTMLSelectElement>("#read-rate")?.value ?? 1) || 1;
+  spoken = new SpokenText(host, {
+    pace: 1500,
+    ...(engine ? { speech: { engine, rate, lang: app.language() } } : {}),
+    turn: (page) => app.turn(page),
+    onEnd: () => {
+      spoken = undefined;
+      readAloudButton(false);
+      readingNote("");
+    },
+    onMovedByHand: () => {
+      spoken = undefined;
+      readAloudButton(false);
+      readingNote("");
+    },
+  });
+  if (from === undefined) spoken.startHere();
+  else spoken.start(from);
+  readAloudButton(true);
+  // The reader is told when nothing will be heard.
+  readingNote(engine ? "" : "This browser has no voices: the sentence being read is only highlighted.");
 }
 
 function ownScript(): ChineseScript {
@@ -106,16 +144,22 @@ export function bindLanguage(app: LanguageDemo): void {
       stopReading();
       return;
     }
-    spoken = new SpokenText(host, {
-      pace: 1500,
-      turn: (page) => app.turn(page),
-      onEnd: () => {
-        spoken = undefined;
-        readAloudButton(false);
-      },
-    });
-    spoken.start();
-    readAloudButton(true);
+    startReading(app, host);
+  });
+  $("#read-pause")?.addEventListener("click", (event) => {
+    if (!spoken) return;
+    const button = event.currentTarget as HTMLButtonElement;
+    if (spoken.paused) spoken.resume();
+    else spoken.pause();
+    button.textContent = spoken.paused ? "Resume" : "Pause";
+  });
+  $("#read-rate")?.addEventListener("change", () => {
+    // A new rate applies from the next sentence on: reading starts again where it is.
+    const host = app.host();
+    if (!spoken || !host || !speechEngine()) return;
+    const at = spoken.index;
+    spoken.stop(false);
+    startReading(app, host, Math.max(0, at));
   });
   $("#search-form")?.addEventListener("submit", (event) => {
     event.preventDefault();

@@ -151,13 +151,121 @@ export function spokenPassages(doc: Document, chapterId: string | number): Spoke
       const lead = sentence.length - sentence.trimStart().length;
       const body = sentence.trim();
       if (!body) continue;
-      passages.push({
-        text: body,
-        item: { domPos: text.spokenPath, startOffset: start + lead, endOffset: start + lead + body.length },
-      });
+      const item = {
+        domPos: text.spokenPath,
+        startOffset: start + lead,
+        endOffset: start + lead + body.length,
+      };
+      const last = passages[passages.length - 1];
+      // A heading's number ("1.", "IV.", "2.3") is read with the words after it, not on its own.
+      if (last && last.item.domPos === item.domPos && NUMBER_ONLY.test(last.text)) {
+        last.text = text.node.data.slice(last.item.startOffset, item.endOffset);
+        last.item.endOffset = item.endOffset;
+        continue;
+      }
+      passages.push({ text: body, item });
     }
   }
   return passages;
+}
+
+const NUMBER_ONLY = /^(?:\d+(?:[.:]\d+)*|[IVXLCDM]+|[ivxlcdm]+|[一二三四五六七八九十百]+)[.:、．)]?$/;
+
+/**
+ * The first passage whose characters the reader sees now (the view's box in the host's frame),
+ * or -1 when none is on screen.
+ */
+export function firstPassageOnScreen(host: ReaderHost, passages: readonly SpokenPassage[]): number {
+  const doc = host.document;
+  const texts = new Map<string, Text>();
+  for (const t of chapterTexts(doc, 0))
+    if (t.spokenPath) texts.set(t.spokenPath.replace(/^[^=]*/, ""), t.node);
+  // The part of the frame under the device's view (the frame moves under it in scroll mode).
+  const frame = host.frame.getBoundingClientRect();
+  const view = host.viewport.getBoundingClientRect();
+  const left = view.left - frame.left;
+  const top = view.top - frame.top;
+  const range = doc.createRange();
+  for (let i = 0; i < passages.length; i++) {
+    const { item } = passages[i] as SpokenPassage;
+    const node = texts.get(item.domPos.replace(/^[^=]*/, ""));
+    if (!node) continue;
+    range.setStart(node, item.startOffset);
+    range.setEnd(node, Math.min(item.startOffset + 1, node.length));
+    for (const box of Array.from(range.getClientRects())) {
+      if (box.width <= 0 && box.height <= 0) continue;
+      const cx = (box.left + box.right) / 2;
+      const cy = (box.top + box.bottom) / 2;
+      if (cx >= left && cx <= left + host.width && cy >= top && cy <= top + host.height) return i;
+    }
+  }
+  return -1;
+}
+
+// ---- speech
+
+/** The utterance the speech engine speaks (what the Web Speech `SpeechSynthesisUtterance` offers). */
+export interface Utterance {
+  text: string;
+  rate: number;
+  lang: string;
+  voice: SpeechVoice | null;
+  onend: ((event: unknown) => void) | null;
+  onerror: ((event: { error?: string }) => void) | null;
+}
+
+/** A voice as the engine lists it. */
+export interface SpeechVoice {
+  name: string;
+  lang: string;
+  default?: boolean;
+}
+
+/** The part of the Web Speech interface reading aloud uses (`window.speechSynthesis` fits it). */
+export interface SpeechEngine {
+  speak(utterance: Utterance): void;
+  cancel(): void;
+  pause(): void;
+  resume(): void;
+  getVoices(): SpeechVoice[];
+}
+
+export interface SpeechOptions {
+  engine: SpeechEngine;
+  /** Makes an utterance (default `new SpeechSynthesisUtterance(text)`). */
+  utterance?: (text: string) => Utterance;
+  /** Speaking rate, 0.5 to 2 (default 1). */
+  rate?: number;
+  /** The voice to use, by name; by default the engine's first voice for `lang`, else its default. */
+  voice?: string;
+  /** Language of the text ("en", "zh-CN" …). */
+  lang?: string;
+}
+
+/** The window's speech engine when it has at least one voice, else null (headless browsers have none). */
+export function speechEngine(win: Window = window): SpeechEngine | null {
+  const engine = (win as Window & { speechSynthesis?: SpeechEngine }).speechSynthesis;
+  if (!engine || typeof engine.getVoices !== "function") return null;
+  return engine.getVoices().length > 0 ? engine : null;
+}
+
+/** The voice `options` ask for among the engine's voices. */
+export function chooseVoice(
+  voices: readonly SpeechVoice[],
+  name?: string,
+  lang?: string,
+): SpeechVoice | null {
+  if (name) {
+    const named = voices.find((v) => v.name === name);
+    if (named) return named;
+  }
+  if (lang) {
+    const base = lang.toLowerCase().split(/[-_]/)[0];
+    const exact = voices.find((v) => v.lang.toLowerCase().replace("_", "-") === lang.toLowerCase());
+    const near = voices.find((v) => v.lang.toLowerCase().split(/[-_]/)[0] === base);
+    if (exact ?? near) return (exact ?? near) as SpeechVoice;
+  }
+  return voices.find((v) => v.default) ?? voices[0] ?? null;
 }
 
 /** The chapter id the page reported when it opened (the first entry of every position it writes). */
@@ -178,8 +286,10 @@ function reportedPage(host: ReaderHost): number {
 }
 
 export interface SpokenTextOptions {
-  /** Milliseconds each passage is spoken for (default 1200). */
+  /** Milliseconds each passage is shown for when no speech engine speaks it (default 1200). */
   pace?: number;
+  /** Speaks each passage with a speech engine; the next passage follows when it has been spoken. */
+  speech?: SpeechOptions;
   /** The chapter id positions start with; by default the one the page reported. */
   chapterId?: string | number;
   /** The page shown now; by default the one the page reported when it opened. */
@@ -194,12 +304,19 @@ export interface SpokenTextOptions {
   onTurn?: (page: number) => void;
   /** Told when the chapter has been read to its end. */
   onEnd?: () => void;
+  /**
+   * Told when reading stopped because the view moved by other means than the reading (a turn or a
+   * scroll by hand); without it reading goes on where it was.
+   */
+  onMovedByHand?: () => void;
 }
 
 /**
- * Reads a chapter aloud at a fixed pace, as a native host's text-to-speech does: it tells the page
- * each passage ("range.setRangyByTTS" with `isGetPageNumber`), and when the page answers that the
- * passage lies on another page (`ttsFlipPage`) it turns the view there and sends the passage again.
+ * Reads a chapter aloud as a native host's text-to-speech does: it tells the page each passage
+ * ("range.setRangyByTTS" with `isGetPageNumber`), and when the page answers that the passage lies
+ * on another page (`ttsFlipPage`) it turns the view there and sends the passage again. With a
+ * speech engine each passage is spoken and the next follows when it ends; without one each is
+ * shown for a fixed pace. A host stops it when the reader turns by hand or opens another chapter.
  */
 export class SpokenText {
   readonly host: ReaderHost;
@@ -213,9 +330,17 @@ export class SpokenText {
   readonly turns: number[] = [];
   /** Why the last turn failed, if one did. */
   failure = "";
+  /** Whether reading is paused (`pause`, `resume`). */
+  paused = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts started passages, so that a late end of a cancelled utterance is ignored. */
+  private spoken = 0;
+  private speakingNow = false;
   private unsubscribe: (() => void) | null = null;
   private turning: Promise<void> = Promise.resolve();
+  /** Where reading left the view, and whether it is moving it now. */
+  private ownView = "";
+  private ownTurn = false;
 
   constructor(host: ReaderHost, options: SpokenTextOptions = {}) {
     this.host = host;
@@ -224,26 +349,86 @@ export class SpokenText {
   }
 
   get speaking(): boolean {
-    return this.timer !== undefined;
+    return this.timer !== undefined || this.speakingNow || this.paused;
   }
 
   /** Starts reading at passage `from` (the chapter's sentences are read from the frame now). */
   start(from = 0): void {
     this.stop(false);
-    const chapterId = this.options.chapterId ?? reportedChapterId(this.host);
-    this.passages = spokenPassages(this.host.document, chapterId);
-    this.unsubscribe = this.host.onMessage((message) => this.onMessage(message));
+    this.passages = this.readPassages();
+    const unsubscribe = this.host.onMessage((message) => this.onMessage(message));
+    const unwatch = this.watchView();
+    this.unsubscribe = () => {
+      unsubscribe();
+      unwatch();
+    };
     this.speak(Math.max(0, Math.floor(from)));
+  }
+
+  /** Starts reading at the first sentence the reader sees now (the chapter's start when none is on screen). */
+  startHere(): void {
+    const at = firstPassageOnScreen(this.host, this.readPassages());
+    this.start(Math.max(0, at));
+  }
+
+  /** Pauses reading in the passage being read; `resume` goes on from there. */
+  pause(): void {
+    if (this.index < 0 || this.paused) return;
+    this.paused = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.options.speech?.engine.pause();
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    const speech = this.options.speech;
+    if (speech && this.speakingNow) speech.engine.resume();
+    else if (!speech) this.schedule(this.index);
   }
 
   /** Stops reading; unless told otherwise, the page removes the spoken-text highlight. */
   stop(clear = true): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.spoken++;
+    if (this.speakingNow || this.paused) this.options.speech?.engine.cancel();
+    this.speakingNow = false;
+    this.paused = false;
     this.unsubscribe?.();
     this.unsubscribe = null;
     if (clear && this.index >= 0) this.host.send("range.setRangyByTTS", JSON.stringify({}));
     this.index = -1;
+  }
+
+  private view(): string {
+    const win = this.host.window;
+    return `${win.scrollX},${win.scrollY},${this.host.verticalScrollTop}`;
+  }
+
+  /** Stops reading when the view moves by other means (paged: the frame scrolls; scroll mode: it is moved). */
+  private watchView(): () => void {
+    if (!this.options.onMovedByHand) return () => {};
+    this.ownView = this.view();
+    const check = () => {
+      if (this.index < 0 || this.ownTurn || this.view() === this.ownView) return;
+      this.stop();
+      this.options.onMovedByHand?.();
+    };
+    const win = this.host.window;
+    win.addEventListener("scroll", check);
+    const observer = new MutationObserver(check);
+    observer.observe(this.host.frame, { attributes: true, attributeFilter: ["style"] });
+    return () => {
+      win.removeEventListener("scroll", check);
+      observer.disconnect();
+    };
+  }
+
+  private readPassages(): SpokenPassage[] {
+    const chapterId = this.options.chapterId ?? reportedChapterId(this.host);
+    return spokenPassages(this.host.document, chapterId);
   }
 
   /** Resolves once a turn the page asked for is done. */
@@ -268,6 +453,38 @@ export class SpokenText {
     this.index = index;
     this.options.onPassage?.(passage, index);
     this.send(passage, true);
+    const speech = this.options.speech;
+    if (!speech) {
+      this.schedule(index);
+      return;
+    }
+    const turn = ++this.spoken;
+    const make =
+      speech.utterance ?? ((text: string) => new SpeechSynthesisUtterance(text) as unknown as Utterance);
+    const utterance = make(passage.text);
+    utterance.rate = Math.min(2, Math.max(0.5, speech.rate ?? 1));
+    if (speech.lang) utterance.lang = speech.lang;
+    utterance.voice = chooseVoice(speech.engine.getVoices(), speech.voice, speech.lang);
+    const next = () => {
+      if (turn !== this.spoken) return;
+      this.speakingNow = false;
+      // The next passage waits for a turn in progress.
+      void this.turning.then(() => {
+        if (turn === this.spoken && this.index === index) this.speak(index + 1);
+      });
+    };
+    utterance.onend = next;
+    utterance.onerror = (event) => {
+      // A cancelled or interrupted utterance is ours (stop, pause); any other error skips the passage.
+      if (event?.error === "canceled" || event?.error === "interrupted") return;
+      console.warn(`read aloud: passage ${index} not spoken: ${event?.error ?? "error"}`);
+      next();
+    };
+    this.speakingNow = true;
+    speech.engine.speak(utterance);
+  }
+
+  private schedule(index: number): void {
     this.timer = setTimeout(() => {
       // The next passage waits for a turn in progress.
       void this.turning.then(() => {
@@ -284,19 +501,12 @@ export class SpokenText {
     if (!passage || !Number.isInteger(page) || page < 0 || page === this.page) return;
     const viewTop = Number(flip?.viewTop);
     this.turning = this.turning.then(async () => {
-      if (Number.isFinite(viewTop) && viewTop >= 0) {
-        // Scroll mode: the page gives the text's top in device pixels.
-        const dpr = this.options.dpr ?? this.host.device.dpr ?? 1;
-        const top = Math.max(0, viewTop / (dpr || 1) - this.host.height / 3);
-        this.host.scrollTo(top);
-        await this.host.invoke(
-          "turn.turnPageInScroll",
-          JSON.stringify({ scrollTop: -this.host.verticalScrollTop }),
-        );
-      } else if (this.options.turn) {
-        await this.options.turn(page);
-      } else {
-        await this.host.turnTo(page);
+      this.ownTurn = true;
+      try {
+        await this.turnTo(page, viewTop);
+      } finally {
+        this.ownTurn = false;
+        this.ownView = this.view();
       }
       this.page = page;
       this.turns.push(page);
@@ -307,6 +517,23 @@ export class SpokenText {
     this.turning = this.turning.catch((error: unknown) => {
       this.failure = error instanceof Error ? error.message : String(error);
     });
+  }
+
+  private async turnTo(page: number, viewTop: number): Promise<void> {
+    if (Number.isFinite(viewTop) && viewTop >= 0) {
+      // Scroll mode: the page gives the text's top in device pixels.
+      const dpr = this.options.dpr ?? this.host.device.dpr ?? 1;
+      const top = Math.max(0, viewTop / (dpr || 1) - this.host.height / 3);
+      this.host.scrollTo(top);
+      await this.host.invoke(
+        "turn.turnPageInScroll",
+        JSON.stringify({ scrollTop: -this.host.verticalScrollTop }),
+      );
+    } else if (this.options.turn) {
+      await this.options.turn(page);
+    } else {
+      await this.host.turnTo(page);
+    }
   }
 }
 

@@ -1,0 +1,65 @@
+// Read aloud in the demo: it starts on the page the reader is on (the view does not jump back to
+// the chapter's start), says when the browser has no voice, pauses, and stops on a turn by hand.
+import { type ChildProcess, spawn } from "node:child_process";
+import { expect, test } from "@playwright/test";
+import type { ReaderHost } from "../../../src/hostkit/index";
+import { chooseBook, demoAddress, openFresh, settled } from "../support/demo";
+
+let server: ChildProcess | undefined;
+let address = "";
+
+test.beforeAll(async () => {
+  server = spawn("npm", ["start", "--", "--port", "0"], {
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  address = await demoAddress(server, 60_000);
+});
+
+test.afterAll(() => {
+  if (server?.pid) process.kill(-server.pid, "SIGTERM");
+});
+
+test("read aloud starts on the page shown, notes the missing voice, pauses, and stops on a turn by hand", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openFresh(page, address);
+  await chooseBook(page, "sample");
+  for (let i = 0; i < 20 && (await settled(page)).chapter !== 1; i++)
+    await page.evaluate(() => window.demo.next());
+  await page.evaluate(() => window.demo.next());
+  await page.evaluate(() => window.demo.next());
+  const before = await settled(page);
+  expect(before.page).toBe(2);
+  await page.evaluate(() => {
+    window.host = window.demo.host() as ReaderHost;
+  });
+
+  await page.click("#read-aloud");
+  await expect(page.locator("#read-aloud")).toHaveText("Stop reading");
+  await expect(page.locator("#read-note")).toContainText("no voices");
+  // The spoken sentence is painted on the page the reader was on, which is still shown.
+  await expect
+    .poll(() => page.evaluate(() => window.host.document.querySelectorAll(".svg_highlight_tts").length))
+    .toBe(1);
+  const first = await page.evaluate(() => {
+    const canvas = window.host.document.querySelector(".svg_highlight_tts") as HTMLElement;
+    const box = canvas.getBoundingClientRect();
+    return { left: box.left, right: box.right, scrollX: window.host.window.scrollX };
+  });
+  expect((await settled(page)).page).toBe(2);
+  expect(first.scrollX).toBeGreaterThan(0);
+
+  await expect(page.locator("#read-pause")).toBeVisible();
+  await page.click("#read-pause");
+  await expect(page.locator("#read-pause")).toHaveText("Resume");
+  await page.click("#read-pause");
+  await expect(page.locator("#read-pause")).toHaveText("Pause");
+
+  // A turn by hand stops reading.
+  await page.evaluate(() => window.demo.next());
+  await settled(page);
+  await expect(page.locator("#read-aloud")).toHaveText("Read aloud");
+  await expect(page.locator("#read-pause")).toBeHidden();
+});
