@@ -1,6 +1,7 @@
 // A small static server for browser tests, benchmarks and the demo.
 // /           the project folder (dist/, tests/fixtures/, node_modules/@fontsource/ …)
 // /samples/   the shared sample books beside the project, when present
+import { spawnSync } from "node:child_process";
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
@@ -19,6 +20,32 @@ function resolveInside(base, urlPath) {
   return file === base || file.startsWith(base + sep) ? file : undefined;
 }
 
+/** Answers a file of the project (or of the shared samples under /samples/), 404 when there is none. */
+function serveFile(res, url, decoded) {
+  let path = decoded;
+  if (path === undefined) {
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400).end("bad path");
+      return;
+    }
+  }
+  let file = path.startsWith("/samples/")
+    ? resolveInside(SAMPLES, path.slice("/samples/".length))
+    : resolveInside(ROOT, path);
+  if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+  if (!file || !existsSync(file) || !statSync(file).isFile()) {
+    res.writeHead(404, { "content-type": "text/plain" }).end(`not found: ${path}`);
+    return;
+  }
+  res.writeHead(200, {
+    "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "cache-control": "no-store",
+  });
+  createReadStream(file).pipe(res);
+}
+
 export function startServer({ port = 0, host = "127.0.0.1", routes = {} } = {}) {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
@@ -35,19 +62,7 @@ export function startServer({ port = 0, host = "127.0.0.1", routes = {} } = {}) 
         return;
       }
     }
-    let file = path.startsWith("/samples/")
-      ? resolveInside(SAMPLES, path.slice("/samples/".length))
-      : resolveInside(ROOT, path);
-    if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
-    if (!file || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404, { "content-type": "text/plain" }).end(`not found: ${path}`);
-      return;
-    }
-    res.writeHead(200, {
-      "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "cache-control": "no-store",
-    });
-    createReadStream(file).pipe(res);
+    serveFile(res, url, path);
   });
   return new Promise((done, fail) => {
     server.once("error", fail);
@@ -67,6 +82,22 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     const { demoRoutes } = await import("../demo/server.mjs");
     routes = await demoRoutes(process.argv.slice(2));
   }
+  // The site's root opens the demo reader.
+  if (demo && existsSync(join(ROOT, "demo", "index.html"))) {
+    const given = routes;
+    routes = {
+      "/": (req, res, url) => {
+        if (url.pathname === "/") {
+          res.writeHead(302, { location: "/demo/" }).end();
+          return;
+        }
+        for (const [prefix, handler] of Object.entries(given)) {
+          if (url.pathname.startsWith(prefix)) return handler(req, res, url);
+        }
+        serveFile(res, url);
+      },
+    };
+  }
   let server;
   try {
     server = await startServer({ port, routes });
@@ -76,6 +107,15 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     const again = demo ? `npm start -- --port ${port + 1}` : `node scripts/serve.mjs --port ${port + 1}`;
     console.error(`Port ${port} ${reason}. Choose another port with --port, for example: ${again}`);
     process.exit(1);
+  }
+  // With --build the pages are built once the port is ours, so a second start on a port in use
+  // stops before it rewrites dist/ under the server that holds the port.
+  if (process.argv.includes("--build")) {
+    const built = spawnSync(process.execPath, [join(ROOT, "scripts", "build.mjs")], { stdio: "inherit" });
+    if (built.status !== 0) {
+      server.close();
+      process.exit(built.status ?? 1);
+    }
   }
   const address = server.address();
   const base = `http://localhost:${typeof address === "object" && address ? address.port : port}/`;

@@ -85,8 +85,51 @@ describe("static server on a port in use", () => {
       expect(run.stderr).toContain(`Port ${port} is in use`);
       expect(run.stderr).toContain(`--port ${port + 1}`);
       expect(run.stderr).not.toMatch(/^\s+at /m);
+      // npm start on that port stops before building, so dist/ under the running server is left alone.
+      const start = spawnSync(
+        process.execPath,
+        ["scripts/serve.mjs", "--demo", "--build", "--port", String(port)],
+        {
+          encoding: "utf8",
+          timeout: 10_000,
+        },
+      );
+      expect(start.status).toBe(1);
+      expect(start.stderr).toContain(`Port ${port} is in use`);
+      expect(start.stdout).not.toContain("build:");
     } finally {
       holder.close();
+    }
+  });
+});
+
+describe("the demo server's root", () => {
+  it("opens the demo reader instead of answering 404", async () => {
+    const { spawn } = await import("node:child_process");
+    const child = spawn(process.execPath, ["scripts/serve.mjs", "--demo", "--port", "0"], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        child.stdout.on("data", (chunk) => {
+          out += String(chunk);
+          const found = /Demo reader: (http:\/\/[^/]+\/)/.exec(out);
+          if (found) resolve(found[1] as string);
+        });
+        child.on("exit", (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const root = await fetch(base, { redirect: "manual" });
+      expect(root.status).toBe(302);
+      expect(root.headers.get("location")).toBe("/demo/");
+      const followed = await fetch(base);
+      expect(followed.status).toBe(200);
+      expect(await followed.text()).toContain('id="read-aloud"');
+      // Files and the demo's own routes are served as before.
+      expect((await fetch(`${base}package.json`)).status).toBe(200);
+      expect((await fetch(`${base}demo-api/books`)).headers.get("content-type")).toBe("application/json");
+    } finally {
+      child.kill();
     }
   });
 });
