@@ -34,6 +34,17 @@ const tableLoaded = loadCharacterTable().then(
 let spoken: SpokenText | undefined;
 /** The script the reader chose; null: as the book is written. */
 let chosenScript: ChineseScript | null = null;
+/** Where the reader's choice of characters is kept across reloads. */
+const SCRIPT_KEY = "reader-demo.script";
+
+function keptScript(): ChineseScript | null {
+  try {
+    const kept = localStorage.getItem(SCRIPT_KEY);
+    return kept === "traditional" || kept === "simplified" ? kept : null;
+  } catch {
+    return null;
+  }
+}
 let demo: LanguageDemo | undefined;
 /** Whether the chapter shown has been converted (only then is there something to restore). */
 let converted = false;
@@ -183,10 +194,19 @@ export function bindLanguage(app: LanguageDemo): void {
       (error: unknown) => app.status(`Search failed: ${String(error)}`, true),
     );
   });
-  $<HTMLSelectElement>("#script")?.addEventListener("change", (event) => {
+  chosenScript = keptScript();
+  const scriptMenu = $<HTMLSelectElement>("#script");
+  if (scriptMenu) scriptMenu.value = chosenScript ?? "book";
+  scriptMenu?.addEventListener("change", (event) => {
     const value = (event.target as HTMLSelectElement).value;
     const host = app.host();
     chosenScript = value === "traditional" || value === "simplified" ? value : null;
+    try {
+      if (chosenScript) localStorage.setItem(SCRIPT_KEY, chosenScript);
+      else localStorage.removeItem(SCRIPT_KEY);
+    } catch (error) {
+      console.warn(`demo: the choice of characters is not kept: ${String(error)}`);
+    }
     // "As written" restores the book's own characters.
     if (host) void applyScript(host, chosenScript ?? ownScript());
   });

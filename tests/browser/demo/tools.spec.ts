@@ -1,5 +1,6 @@
-// Read aloud in the demo: it starts on the page the reader is on (the view does not jump back to
-// the chapter's start), says when the browser has no voice, pauses, and stops on a turn by hand.
+// The demo's language tools as a reader uses them: read aloud starts on the page the reader is on
+// (the view does not jump back to the chapter's start), says when the browser has no voice, pauses
+// and stops on a turn by hand; the choice of characters is kept across reloads.
 import { type ChildProcess, spawn } from "node:child_process";
 import { expect, test } from "@playwright/test";
 import type { ReaderHost } from "../../../src/hostkit/index";
@@ -62,4 +63,30 @@ test("read aloud starts on the page shown, notes the missing voice, pauses, and 
   await settled(page);
   await expect(page.locator("#read-aloud")).toHaveText("Read aloud");
   await expect(page.locator("#read-pause")).toBeHidden();
+});
+
+test("the choice of characters is kept across a reload and applied to the chapter", async ({ page }) => {
+  test.setTimeout(90_000);
+  await openFresh(page, address);
+  await chooseBook(page, "sample");
+  for (let i = 0; i < 40 && (await settled(page)).chapter !== 2; i++)
+    await page.evaluate(() => window.demo.next());
+  const body = () =>
+    page.evaluate(
+      () => (window.demo.host() as ReaderHost).document.querySelector(".zv_main")?.innerHTML ?? "",
+    );
+  await page.selectOption("#script", "traditional");
+  await expect.poll(body).toContain("門前有一棵很老的梨樹");
+  await page.reload();
+  await settled(page);
+  expect((await settled(page)).chapter).toBe(2);
+  await expect(page.locator("#script")).toHaveValue("traditional");
+  await expect.poll(body).toContain("門前有一棵很老的梨樹");
+  // "As written" is kept too.
+  await page.selectOption("#script", "book");
+  await expect.poll(body).toContain("门前有一棵很老的梨树");
+  await page.reload();
+  await settled(page);
+  await expect(page.locator("#script")).toHaveValue("book");
+  expect(await body()).toContain("门前有一棵很老的梨树");
 });
