@@ -193,6 +193,8 @@ export function relayout(callback?: unknown, keep?: string): void {
     }
     initLazyImages({ page: currentPage, offsetTop: 0 });
     chapter.setChapterHeight(chapterHeight);
+    // A vertical page is as wide as the device: after a rotation the width changes with it.
+    chapter.setPageWidth(device.width);
     const answer: VerticalAnswer = {
       ...common,
       totalPage,
@@ -203,6 +205,8 @@ export function relayout(callback?: unknown, keep?: string): void {
     };
     if (device.isZuvuduRoda) answer.size = getChineseCharSize();
     reply(JSON.stringify(answer));
+    // Kept as for horizontal books: page turns compute their percent and last page from it.
+    chapter.setTotalPage(totalPage);
     chapter.setProgress({ ...answer, chapterAnchor: chapter.chapterAnchor });
   } else {
     const pageWidth = getPageWidth();
