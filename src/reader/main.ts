@@ -8,6 +8,7 @@ import { ideaHandlers, installAnnotation, range } from "./annotation/index";
 import { language } from "./annotation/language";
 import { installPageHandlers } from "./document/startup";
 import { installStore } from "./document/store";
+import { loadTemplateFont } from "./document/templateFont";
 import { hostMethod } from "./host/hostMethod";
 import { logger } from "./host/logger";
 import { registerNamespaces } from "./host/namespaces";
@@ -26,6 +27,7 @@ installPageAnimation();
 
 const store = installStore();
 logger.info("JS start", store.chapter.chapterId);
+loadTemplateFont();
 registerNamespaces({
   navigation,
   turn,

@@ -8,6 +8,7 @@ import { handleGap, handleZuvuduRodaGap } from "../pagination/progress";
 import { addClass, hasClass, inlineCSS, removeClass } from "./dom";
 import { store, Turn } from "./store";
 import { compactInlineStyle, removeStyleProperty, setElementStyle } from "./style";
+import { fontsSettled } from "./templateFont";
 
 type Styled = Element & ElementCSSInlineStyle;
 
@@ -828,14 +829,11 @@ export function getImageUrl(element: Element | null | undefined): string {
  * arrived: the load event does not wait for them, and text in the fallback font has other sizes.
  */
 function refitWhenFontsArrive(): void {
-  const fonts = document.fonts;
-  if (fonts?.status !== "loading") return;
-  const refit = () => {
+  void fontsSettled()?.then(() => {
     fitSVGContent();
     fitDeepIndents();
     fitWideTables();
-  };
-  fonts.ready.then(refit, refit);
+  });
 }
 
 /** Runs every preparation pass in start-up order. A failure stops the remaining passes. */

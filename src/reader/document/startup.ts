@@ -11,12 +11,14 @@ import {
   getPageHeight,
   getPageWidth,
 } from "../pagination/geometry";
-import { navigateInScroll, navigateInSlide } from "../pagination/navigation";
+import { navigateInScroll, navigateInSlide, navigationTarget } from "../pagination/navigation";
 import { getAllAnchor } from "../pagination/progress";
+import { relayoutAfterLateFonts } from "../pagination/settings";
 import { init as initLazyload } from "./lazyload";
 import { nextTick } from "./nextTick";
 import { prepareContent } from "./prepare";
 import { store, Turn } from "./store";
+import { fontsSettled } from "./templateFont";
 
 type NavigationResult = ReturnType<typeof navigateInSlide> | ReturnType<typeof navigateInScroll>;
 
@@ -122,20 +124,48 @@ export function onPageLoad(navigationInfo: unknown): void {
       reportError(error);
     }
   }
-  setTimeout(() => afterFontsLoaded(() => measureAndNavigate(navigationInfo)), 0);
+  // The place the start-up landed on: while the reader is still there when a late font arrives,
+  // the relayout keeps the position the host asked for rather than the first one of that page.
+  let landed: string | null = null;
+  const late = () => {
+    const stayed = landed !== null && store.chapter.domPos === landed;
+    relayoutAfterLateFonts((stayed && navigationTarget(navigationInfo)) || undefined);
+  };
+  const work = () => {
+    measureAndNavigate(navigationInfo);
+    landed = store.chapter.domPos;
+  };
+  setTimeout(() => afterFontsLoaded(work, late), 0);
 }
+
+/** How long the start-up waits for web fonts before it lays the chapter out with the fallback. */
+export const FONT_WAIT_MS = 3000;
 
 /**
  * Runs `work` at once unless font faces are still loading: the load event does not wait for web
  * fonts, and pages measured with the fallback font come out wrong once the real font arrives.
+ * A font that takes longer than `FONT_WAIT_MS` (a slow or stalled server) holds the chapter no
+ * longer: `work` runs with the fallback, and `late` once the fonts have arrived after all.
  */
-export function afterFontsLoaded(work: () => void): void {
-  const fonts = document.fonts;
-  if (fonts?.status !== "loading") {
+export function afterFontsLoaded(work: () => void, late?: () => void): void {
+  const settled = fontsSettled();
+  if (!settled) {
     work();
     return;
   }
-  fonts.ready.then(work, work);
+  let waiting = true;
+  const timer = setTimeout(() => {
+    waiting = false;
+    logger.info("fonts still loading, laid out with the fallback font after", FONT_WAIT_MS);
+    work();
+    if (late) void settled.then(late);
+  }, FONT_WAIT_MS);
+  void settled.then(() => {
+    if (!waiting) return;
+    waiting = false;
+    clearTimeout(timer);
+    work();
+  });
 }
 
 /** Installs the load, resize and context-menu handlers of the chapter page. */

@@ -171,8 +171,7 @@ describe("chapter page template", () => {
       "meta",
       "title",
       "link@zr_ebook_template.css",
-      "link@/node_modules/@fontsource/literata/files/literata-latin-400-normal.woff2",
-      "style",
+      "meta#zv-font",
       "style#width-limit",
       "link@epub.css",
       "link@zy.css",
@@ -187,13 +186,12 @@ describe("chapter page template", () => {
       "width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no",
     );
     expect(doc.title).toBe("epub");
-    // The font file is fetched while the page is parsed, so the first layout can use the font
-    // instead of laying the chapter out again when it arrives.
-    const preload = doc.head.querySelector('link[rel="preload"]');
-    expect([preload?.getAttribute("as"), preload?.hasAttribute("crossorigin")]).toEqual(["font", true]);
-    expect(doc.head.querySelector("style")?.textContent).toContain(
-      '@font-face{font-family:"Literata";src:url("/node_modules/@fontsource/literata/files/literata-latin-400-normal.woff2");}',
-    );
+    // The page makes the font face from these attributes, which give the texts back unchanged.
+    const font = doc.getElementById("zv-font");
+    expect([font?.getAttribute("data-family"), font?.getAttribute("data-src")]).toEqual([
+      "Literata",
+      "/node_modules/@fontsource/literata/files/literata-latin-400-normal.woff2",
+    ]);
   });
 
   it.each([
@@ -214,7 +212,7 @@ describe("chapter page template", () => {
     [{ isVRTL: true }, "#width-limit", false],
     [{ deviceType: "zuvuduRoda", isZXBook: true }, "#zx-paragraph", false],
     [{ fontPath: "" }, "@font-face", false],
-    [{ fontPath: "" }, 'link[rel="preload"]', false],
+    [{ fontPath: "" }, "#zv-font", false],
   ])("head with %j holds %s: %s", (overrides, item, present) => {
     const { doc } = fill(overrides);
     const found = /^[#[]|^link\[/.test(item)

@@ -90,6 +90,17 @@ export function parseNavigationInfo(text: unknown): NavigationInfo {
   return value as NavigationInfo;
 }
 
+/** The position a navigation request asks for, when it asks for one (type "domPos"); else "". */
+export function navigationTarget(text: unknown): string {
+  try {
+    const info = parseNavigationInfo(text);
+    if (info.type !== "domPos" || info.position === "" || info.position == null) return "";
+    return domPosTarget(info.position);
+  } catch {
+    return "";
+  }
+}
+
 /**
  * Round half up of `total × fraction`, done on the decimal value the product stands for:
  * 0.35 × 10 is 3.5000000000000004 in binary and 0.285 × 100 is 28.499999999999996, and both

@@ -11,7 +11,9 @@ import {
 import { refreshBookmarkPages } from "../document/startup";
 import { store, Turn } from "../document/store";
 import { setStyleProperty } from "../document/style";
+import { cssUrl } from "../document/templateFont";
 import { AnimationType, animationControlOf, callAnimation, callHook, queryHook } from "../hooks";
+import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
 import {
@@ -139,6 +141,27 @@ function redraw(name: string, data: unknown, reply: Reply, keep?: string): void 
       logCallback(name, data);
     });
   });
+}
+
+/**
+ * The web fonts arrived after the chapter was laid out with the fallback font: lay it out again
+ * as after a font change, keeping the reader's place, and tell the host the new page count.
+ */
+export function relayoutAfterLateFonts(keep?: string): void {
+  logger.info("fonts arrived late, relayout", store.chapter.chapterName, keep ?? "");
+  prepare();
+  redraw(
+    "fonts arrived",
+    "",
+    (text: unknown) => {
+      // Scroll mode has no page count; its view offset is the host's own.
+      if (store.setting.turn === Turn.SCROLL || typeof text !== "string") return;
+      const answer = JSON.parse(text) as { totalPage?: number; currentPage?: number; domPos?: string };
+      const { totalPage, currentPage, domPos } = answer;
+      hostMethod.pageSizeChange({ totalPage, currentPage, domPos });
+    },
+    keep,
+  );
 }
 
 /**
@@ -408,11 +431,6 @@ export function fontsCheck(family: unknown): boolean {
 }
 
 /** Quoted CSS string for a font address from the host. */
-function cssUrl(path: string): string {
-  const quoted = path.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
-  return `url("${quoted}")`;
-}
-
 function setFontFamily(data: unknown, callback?: unknown): void {
   const reply = replyOrNoop(callback);
   logger.info("setFontFamily", store.chapter.chapterName, data);
