@@ -329,7 +329,7 @@ function plainTap(event: MouseEvent): void {
 
 function imageTap(event: MouseEvent, target: Element, url: string): void {
   const box = target.getBoundingClientRect();
-  const ratio = window.devicePixelRatio || 1;
+  const ratio = store.device.dpr;
   let left = box.left;
   let right = box.right;
   if (target instanceof HTMLImageElement) {

@@ -256,7 +256,8 @@ test("picture taps: beside the fitted picture sends coordinates, on it previews;
   await playTouch(page, tap(centre));
   await settle(page);
   const [preview] = (await args(page, "previewImage")) as Record<string, unknown>[];
-  const ratio = await page.evaluate(() => window.host.window.devicePixelRatio);
+  // The host's device pixel ratio (the test chapter's device record says 2).
+  const ratio = 2;
   expect(preview).toMatchObject({ imgUrl: RED_PICTURE, backgroundColor: expect.any(String) });
   expect(preview.left).toBeCloseTo((centre.x - 50) * ratio, 1);
   expect(preview.width).toBeCloseTo(100 * ratio, 1);

@@ -23,6 +23,17 @@ const ZV_ZY_CLASSES = [
   "zv-zy-copyright-data",
 ];
 
+/**
+ * The device pixel ratio: the host's, the one source every measure sent to the host is scaled by;
+ * the window's only when the host sent none (or no positive number).
+ */
+function pixelRatio(value: unknown, doc: Document): number {
+  const host = numberOr(value, Number.NaN);
+  if (Number.isFinite(host) && host > 0) return host;
+  const own = doc.defaultView?.devicePixelRatio;
+  return typeof own === "number" && own > 0 ? own : 1;
+}
+
 /** "1080x1920" → {width, height}; null when absent, empty or not two numbers. */
 export function parseResolution(value: unknown): Resolution | null {
   if (typeof value !== "string" || value === "") return null;
@@ -172,7 +183,7 @@ export function createDevice(
     deviceType: rootProperty("--device-type", doc),
     width: numberOr(host.width, rootNumber("--device-width", doc)),
     height: Number.isNaN(pageHeight) ? Math.trunc(numberOr(host.height, 0)) : pageHeight,
-    dpr: numberOr(host.dpr, doc.defaultView?.devicePixelRatio ?? 1),
+    dpr: pixelRatio(host.dpr, doc),
     isZuvuduRoda,
     hollowHeight: numberOr(host.paddingTop, 0),
     systemLanguage: textOr(host.systemLanguage, "zh"),
