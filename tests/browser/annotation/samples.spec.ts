@@ -28,10 +28,19 @@ test.describe("sample chapters", () => {
       test.setTimeout(120_000);
       let checked = 0;
       let places = 0;
+      let roundTrips = 0;
+      let textual = 0;
       for (const url of urls.slice(0, 3)) {
         await page.goto("/package.json");
         const markup = await sampleBody(page, url);
         if (!markup.trim()) continue;
+        // Whether the file itself holds text to press, read from its markup apart from the reader.
+        const holdsText = await page.evaluate((m) => {
+          const doc = new DOMParser().parseFromString(`<body>${m}</body>`, "text/html");
+          for (const gone of doc.querySelectorAll("script, style")) gone.remove();
+          return (doc.body.textContent ?? "").split(/\s+/).some((word) => word.length >= 4);
+        }, markup);
+        if (holdsText) textual++;
         await openSelectionChapter(page, { body: markup });
         // Places on the first page: the middle character of text nodes in view.
         const points = await page.evaluate((marks) => {
@@ -62,7 +71,10 @@ test.describe("sample chapters", () => {
           await playTouch(page, longPress(point));
           await settle(page, 150);
           const [proposal] = await proposals(page);
-          if (!proposal) continue;
+          expect(
+            proposal,
+            `${url}: a long press on text at ${JSON.stringify(point)} proposed no selection`,
+          ).toBeTruthy();
           const verdict = await page.evaluate(
             ([p, value, offset, marks]) => {
               const doc = window.host.document;
@@ -111,20 +123,31 @@ test.describe("sample chapters", () => {
         }
         // The last selection's position strings, as an underline sends them, name its characters.
         const completed = (await proposals(page)).filter((p) => p.isLongPress === false).at(-1);
+        if (points.length === 0) continue;
+        expect(completed, `${url}: the last long press ended in no completed selection`).toBeTruthy();
         const button = await page.evaluate(
           () => !!window.host.document.querySelector(".bubble.show .icon_line"),
         );
-        if (!completed || !button) continue;
+        expect(button, `${url}: no underline button in the bubble after the long press`).toBe(true);
         await clearMessages(page);
         await playTouch(page, tap(await elementPoint(page, ".bubble .icon_line")));
         await settle(page);
         const [message] = (await args(page, "setUnderline")) as { posInfo: Record<string, number[]> }[];
-        if (!message) continue;
+        expect(message, `${url}: the underline button sent no setUnderline`).toBeTruthy();
         const resolved = await underlinedText(page, message.posInfo);
-        expect(resolved, url).toBe(completed.value);
+        expect(resolved, url).toBe(completed?.value);
+        roundTrips++;
       }
-      // Books whose first chapters hold only pictures have nothing to press.
-      if (places) expect(checked).toBeGreaterThan(0);
+      // Picture books (every page a bitmap or a drawing) have nothing to press; any other book has.
+      if (textual === 0) {
+        test
+          .info()
+          .annotations.push({ type: "no text", description: `${book}: its biggest files hold no text` });
+        return;
+      }
+      expect(places).toBeGreaterThan(0);
+      expect(checked).toBe(places);
+      expect(roundTrips).toBeGreaterThan(0);
     });
   }
 });
