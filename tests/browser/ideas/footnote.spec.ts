@@ -126,13 +126,15 @@ test.describe("footnote pop-up", () => {
   }) => {
     await openIdeaChapter(page, {
       turn: "double-page",
-      body: `${paragraphs(1)}<p style="break-before: column">A reference at the right page's end ${REF}</p><aside id="n1">${LONG.slice(0, 200)}</aside>`,
+      // One short line on the left page; the column break puts the reference on the right one.
+      body: `<p>The left page.</p><p style="break-before: column">A reference at the right page's end ${REF}</p><aside id="n1">${LONG.slice(0, 200)}</aside>`,
     });
-    const onRight = await page.evaluate(() => {
+    const ref = await page.evaluate(() => {
       const box = (window.host.document.querySelector("[data-ref]") as HTMLElement).getBoundingClientRect();
-      return box.left > 360 && box.right < 720;
+      return { left: box.left, right: box.right };
     });
-    test.skip(!onRight, "the reference did not land on the right page of the first spread");
+    expect(ref.left).toBeGreaterThan(360);
+    expect(ref.right).toBeLessThan(720);
     await tap(page, await elementPoint(page, "[data-ref] a"));
     const shown = await popup(page);
     expect(shown.shown).toBe(true);
