@@ -456,13 +456,21 @@ test.describe("display settings", () => {
       ]);
       expect(requested).toEqual(["second"]);
       expect(await rootStyle(page)).toContain("--font-family:Literata;");
-      const reply = await page.evaluate(() =>
-        Promise.race([
-          window.host.invoke("setting.fontsCheck", "Literata"),
-          new Promise((r) => setTimeout(() => r("no answer"), 300)),
-        ]),
-      );
-      expect(reply).toBe("no answer");
+      const reply = await page.evaluate(async () => {
+        const host = window.host;
+        let earlier = "no answer";
+        host.invoke("setting.fontsCheck", "Literata", 60_000).then(
+          (value) => {
+            earlier = `answered ${JSON.stringify(value)}`;
+          },
+          () => {},
+        );
+        // A later call answered only after the timers and frames of a relayout: an answer to the
+        // earlier call, sent at once, in a task or once the fonts are ready, would have come first.
+        const later = await host.invoke("setting.setFontSize", JSON.stringify({ fontSize: 19 }));
+        return { earlier, later: typeof later };
+      });
+      expect(reply).toEqual({ earlier: "no answer", later: "string" });
     });
   });
 
