@@ -212,9 +212,11 @@ test.describe("chapter start-up", () => {
     page,
   }) => {
     const picture = '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="10" height="10">';
-    for (const [body, atLeast] of [
-      [paragraphs(2), 0],
-      [`${paragraphs(6)}<p>${picture.repeat(10)}</p>`, 20],
+    // The designed waits the page notes before its report: none for a short chapter (one zero-delay
+    // timer), one of 20 ms for 2000-odd characters and ten pictures.
+    for (const [body, waits] of [
+      [paragraphs(2), []],
+      [`${paragraphs(6)}<p>${picture.repeat(10)}</p>`, [20]],
     ] as const) {
       const { variables, options } = chapterSetup({ body });
       await startHost(page, options);
@@ -232,15 +234,22 @@ test.describe("chapter start-up", () => {
         await host.waitForCall("htmlRendered");
         const words = (host.window as unknown as { store: { chapter: { totalWords: number } } }).store.chapter
           .totalWords;
+        const noted = host.window.performance
+          .getEntriesByName("reader:designed-wait")
+          .map((entry) => Math.round(entry.duration));
         return {
           gap: seen.htmlRendered - seen.navigated,
           interactionFirst: seen.getBookmarks < seen.htmlRendered,
           words,
+          noted,
         };
       }, variables);
-      expect(gap.gap).toBeGreaterThanOrEqual(atLeast);
+      expect(gap.noted).toEqual(waits);
+      // Time passes through every wait noted (timers never fire early).
+      expect(gap.gap).toBeGreaterThanOrEqual(waits.reduce((sum: number, wait) => sum + wait, 0));
       expect(gap.interactionFirst).toBe(true);
-      if (atLeast) expect(gap.words + 1000).toBeGreaterThanOrEqual(3000);
+      if (waits.length) expect(gap.words + 1000).toBeGreaterThanOrEqual(3000);
+      else expect(gap.words).toBeLessThan(3000);
     }
   });
 
