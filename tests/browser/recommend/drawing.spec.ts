@@ -67,9 +67,14 @@ test.describe("what the block shows", () => {
         scripts: block.querySelectorAll("script, a, iframe").length,
         sources: [...block.querySelectorAll("img")].map((img) => img.getAttribute("src")),
         location: window.host.window.location.href,
+        markup: block.outerHTML,
       };
     });
+    // The text traps would run if parsed as markup; the refused covers can run nothing as pictures,
+    // so what shows they were refused is that their addresses reach no attribute or style at all.
     expect(seen.pwned).toBeNull();
+    expect(seen.markup).not.toContain("javascript:");
+    expect(seen.markup).not.toContain("data:text/html");
     expect(seen.tip).toBe(record.bookEndTip);
     expect(seen.name).toBe(record.column.columnName);
     expect(seen.titles).toEqual(record.column.books.map((b) => b.bookName));
