@@ -49,7 +49,14 @@ describe("creation order", () => {
     expect(store.chapter.pagesAndChapterIDsMap).toEqual({});
     expect(host.errors()[0]).toMatch(/^getPdfChapterAndPageIndexTables: /);
     expect(host.names()).not.toContain("openBookFail");
-    expect(store.idea).toBeDefined();
+    // The records after the table are still asked for and applied.
+    expect(
+      host
+        .names()
+        .filter((name) => name.startsWith("get"))
+        .slice(4),
+    ).toEqual(["getPdfChapterAndPageIndexTables", "getI18n", "getIdeas"]);
+    expect(store.i18n.copyTxt).toBe("复制");
   });
 });
 
