@@ -21,11 +21,21 @@ function percentOf(domPos: string): number {
 
 test.describe("page turning", () => {
   test("each page reports its first character, its fraction, and records the progress", async ({ page }) => {
-    const opened = await openTestChapter(page, { body: BODY });
-    const total = Number(opened.totalPage);
-    for (const index of [1, 2, Math.floor(total / 2)]) {
+    // Seven short paragraphs, each opening a page of its own: seven pages, fractions in sevenths.
+    const body = Array.from(
+      { length: 7 },
+      (_, i) => `<p id="s${i}" style="break-before: column">Page ${i + 1} of the seven.</p>`,
+    ).join("");
+    const opened = await openTestChapter(page, { body });
+    expect(opened.totalPage).toBe(7);
+    for (const [index, percent] of [
+      [1, 0.2857],
+      [2, 0.4286],
+      [3, 0.5714],
+      [5, 0.8571],
+    ]) {
       const domPos = await turnTo(page, index);
-      expect(percentOf(domPos)).toBe(Number(((index + 1) / total).toFixed(4)));
+      expect(percentOf(domPos)).toBe(percent);
       const place = await placeOf(page, domPos, Number(opened.pageWidth));
       expect(place.page, domPos).toBe(index);
       expect(await storeValue(page, "chapter.domPos")).toBe(domPos);
@@ -197,25 +207,38 @@ test.describe("scrolling", () => {
   test("downwards: the bottom of the last whole line of the paragraph cut by the screen bottom", async ({
     page,
   }) => {
-    await openTestChapter(page, { turn: "scroll", body: BODY });
-    const all = await lines(page);
-    for (const y of [0, 137, 600, 1234]) {
-      const bottom = y + 640;
-      // the paragraph reaching over the screen bottom, wherever that falls among its lines
-      const cut = all.find((l) => {
-        const own = all.filter((m) => m.paragraph === l.paragraph);
-        return own[0].top < bottom && bottom < own[own.length - 1].bottom;
-      });
-      let expected = 0;
-      if (cut) {
-        const paragraph = all.filter((l) => l.paragraph === cut.paragraph);
-        expected = paragraph[0].top - y;
-        for (const line of paragraph) {
-          if (line.bottom > bottom) break;
-          expected = line.bottom - y;
-        }
-      }
-      expect(await distance(page, -y, "DOWN"), `screen top ${y}`).toBeCloseTo(expected, 3);
+    // Ten paragraphs of five lines in one text node each, 40 px apart and no margins: line i's
+    // glyphs run from 40·i to 40·i + h below the first line's top (h the glyph height, under 35).
+    // Paragraph P holds lines 5P to 5P + 4; between paragraphs lies a gap of 40 − h.
+    const body = Array.from(
+      { length: 10 },
+      (_, p) =>
+        `<p style="margin:0;text-indent:0;line-height:40px;white-space:pre-line">${[0, 1, 2, 3, 4]
+          .map((j) => `line ${5 * p + j}`)
+          .join("\n")}</p>`,
+    ).join("");
+    await openTestChapter(page, { turn: "scroll", body });
+    const first = await page.evaluate(() => {
+      const doc = window.host.document;
+      const range = doc.createRange();
+      range.selectNodeContents((doc.querySelector(".zv_main p") as Element).firstChild as Node);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      const second = rects.find((r) => r.top > rects[0].top + 1) as DOMRect;
+      return { top: rects[0].top, h: rects[0].height, pitch: second.top - rects[0].top };
+    });
+    expect(first.pitch).toBeCloseTo(40, 3);
+    expect(first.h).toBeLessThan(35);
+    const { h } = first;
+    // Screen tops below the first line's top, the screen bottom 640 px further down, and the
+    // distance worked out by hand from the lines above.
+    for (const [below, expected, what] of [
+      [5, 600 + h - 5, "bottom 5 px into line 16 (paragraph 3's second line): up to line 15's bottom"],
+      [75, 680 + h - 75, "bottom 35 px below line 17's top: line 17 is whole, line 18 cut"],
+      [1020, 1600 + h - 1020, "bottom 20 px into line 41 (paragraph 8's second line): line 40"],
+      [156, 0, "bottom in the gap after paragraph 3: nothing cut"],
+    ] as const) {
+      const y = first.top + below;
+      expect(await distance(page, -y, "DOWN"), what).toBeCloseTo(expected, 3);
     }
   });
 
