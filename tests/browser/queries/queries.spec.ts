@@ -25,6 +25,11 @@ function calls(page: Page, name: string): Promise<unknown[]> {
 }
 
 const PROSE = paragraphs(14);
+/** Seven short paragraphs, each opening a page of its own. */
+const SEVEN_PAGES = Array.from(
+  { length: 7 },
+  (_, i) => `<p style="break-before: column">Page ${i + 1} of the seven.</p>`,
+).join("");
 
 test.describe("page texts", () => {
   test("characters of the current page with their boxes, and the plain text of the page", async ({
@@ -189,9 +194,9 @@ test("catalog pages: each catalog id to the page of its anchor, −1 when it is 
 
 test.describe("bookmarks", () => {
   test("slide: the record of the page shown", async ({ page }) => {
-    await openTestChapter(page, { body: PROSE });
+    await openTestChapter(page, { body: SEVEN_PAGES });
     const domPos = await showPage(page, 2);
-    const total = await frame<number>(page, `() => store.chapter.totalPage`);
+    expect(await frame<number>(page, `() => store.chapter.totalPage`)).toBe(7);
     const record = await invoke(page, "bookmark.setBookmark");
     const [path] = domPos.split(";@;");
     const summary = await frame<string>(
@@ -205,7 +210,8 @@ test.describe("bookmarks", () => {
       path,
     );
     expect(record).toEqual({
-      domPos: `${path};@;${Math.round((3 / total) * 10000) / 10000}`,
+      // The third of seven pages: 3 / 7 = 0.428571…
+      domPos: `${path};@;0.4286`,
       summary,
       pageNum: 2,
       chapterFileName: "OPS/chapter.xhtml",
@@ -213,21 +219,27 @@ test.describe("bookmarks", () => {
     expect(summary.length).toBeGreaterThan(0);
   });
 
-  test("scroll beyond the chapter's end: the offset is the chapter height − 1", async ({ page }) => {
-    await openTestChapter(page, { turn: "scroll", body: paragraphs(3) });
-    const height = await frame<number>(page, `() => store.chapter.chapterHeight`);
-    await frame(page, `(h) => store.chapter.setProgress({ scrollTop: h + 500 })`, height);
+  test("scroll past the chapter's end: the place is held at the chapter's end, the record is of the last thing shown", async ({
+    page,
+  }) => {
+    // 40 px padding, a 1500 px paragraph and a 100 px picture: the chapter ends 1640 px down
+    // `read_c`, which is 1680 px tall with the bottom padding.
+    await openTestChapter(page, {
+      turn: "scroll",
+      body: `<p style="margin:0;height:1500px">Start.</p><img style="display:block;width:10px;height:100px" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">`,
+    });
+    // The host scrolls 500 px past the end (an overscroll) and tells the page.
+    await page.evaluate(() => window.host.scrollTo(2140));
+    const turned = String(await invoke(page, "turn.turnPageInScroll", JSON.stringify({ scrollTop: -2140 })));
     const record = (await invoke(page, "bookmark.setBookmark")) as Record<string, unknown>;
-    const expected = await frame<{ domPos: string; percent: number }>(
-      page,
-      `(h) => {
-        return { percent: Math.round(((h - 1) / document.querySelector(".read_c").scrollHeight) * 10000) / 10000 };
-      }`,
-      height,
-    );
-    expect(String(record.domPos).endsWith(`;@;${expected.percent}`)).toBe(true);
-    expect(record.pageNum).toBe(0);
-    expect(String(record.summary).length).toBeGreaterThan(0);
+    // The picture at 1640 / 1680 = 0.976190…
+    expect(record).toEqual({
+      domPos: "120=1#0;@;0.9762",
+      summary: "图片",
+      pageNum: 0,
+      chapterFileName: "OPS/chapter.xhtml",
+    });
+    expect(turned).toBe(record.domPos);
   });
 
   test("updateBookmark: pages of the host's bookmarks; an empty answer sends nothing", async ({ page }) => {
@@ -311,14 +323,17 @@ test.describe("positions and pages", () => {
   }) => {
     const picture = `<img id="pic" style="width:80px;height:60px" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">`;
     const long = `<p id="cont">${"running text ".repeat(80)}</p>`;
+    // The paragraph runs onto page 1, where the picture follows; two pages of their own after it.
+    const more = `<p style="break-before: column">Page three.</p><p style="break-before: column">Page four.</p>`;
     await openTestChapter(page, {
-      body: `${long}${picture}<p>After.</p>`,
+      body: `${long}${picture}<p>After.</p>${more}`,
       records: { getI18n: { imgDes: "picture" } },
     });
     await showPage(page, 1);
     const records = (await invoke(page, "comment.getCurPageDomPos")) as Record<string, unknown>[];
-    const total = await frame<number>(page, `() => store.chapter.totalPage`);
-    const p = Math.round((2 / total) * 10000) / 10000;
+    expect(await frame<number>(page, `() => store.chapter.totalPage`)).toBe(4);
+    // The second of four pages.
+    const p = 0.5;
     expect(records.length).toBeGreaterThanOrEqual(2);
     const [cont, pic] = records;
     expect(String(cont.domPos)).toMatch(new RegExp(`^120=0=0#\\d+;@;${p}$`));
@@ -347,7 +362,7 @@ test.describe("settings flags and notices", () => {
     await page.evaluate(() => window.host.send("common.setPreviewImageMethod", "dbTap"));
     await page.evaluate(() => window.host.send("common.setPreviewImageMethod", ""));
     expect(await flag()).toBe(true);
-    await frame(page, `() => store.chapter.setProgress({ domPos: "120=0=0#2" })`);
+    await showPage(page, 0);
     expect(await invoke(page, "pdf.getPDFPage")).toBe(42);
     await frame(
       page,
