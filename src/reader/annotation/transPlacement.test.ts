@@ -66,11 +66,12 @@ describe("translation panel placement", () => {
       ...scroll,
       containerHeight: 1300.5,
       viewTop: 1000.5,
-      passage: { top: 1010, bottom: 1200 },
+      passage: { top: 1010, bottom: 1200.25 },
     });
     expect(placed.className).toBe("bubble_top");
-    expect(placed.y).toBe(1200);
-    expect(placed.scrollBy).toBe(Math.floor(1200 - 267 - 20) - 1000);
+    expect(placed.y).toBe(1200.25);
+    // The panel's edge floor(1200.25 − 267 − 20) = 913 against the view top floor(1000.5) = 1000.
+    expect(placed.scrollBy).toBe(-87);
   });
 
   it.each([
