@@ -4,7 +4,7 @@ import { readSimTraMap } from "../../reader/document/store/dictionary";
 import type { HostCalls } from "../../reader/document/store/types";
 import { createLogger } from "../../reader/host/logger";
 import { SCRIPT_VERSION } from "../../reader/host/report";
-import { convertBody, READER_TABLE_VERSION, readTable, restoreBody, SIM_TRA_KEY } from "./conversion";
+import { convertBody, readTable, restoreBody, SIM_TRA_KEY } from "./conversion";
 
 const TABLE = { sim: { 发: "發", 灯: "燈", 𠀋: "𡈽" }, tra: { 發: "发", 燈: "灯", 𡈽: "𠀋" } };
 const TABLE_TEXT = JSON.stringify(TABLE);
@@ -21,33 +21,39 @@ function logs() {
 
 beforeEach(() => localStorage.clear());
 
-describe("the shared table cache", () => {
-  it("is stamped with the chapter page's own script version", () => {
-    expect(READER_TABLE_VERSION).toBe(SCRIPT_VERSION);
-  });
-
+describe("the table cache", () => {
   const CACHED = [
-    { name: "the chapter page's item", version: SCRIPT_VERSION, fetched: 0 },
-    { name: "an item of this page's own version", version: 9125, fetched: 0 },
+    { name: "an item of this page's version, the number 9125", version: 9125, fetched: 0 },
+    { name: "the chapter page's item", version: SCRIPT_VERSION, fetched: 1 },
+    { name: "an item stamped with the text 9125", version: "9125", fetched: 1 },
     { name: "an item of another version", version: "9000", fetched: 1 },
   ];
   for (const c of CACHED) {
-    it(`reads ${c.name} ${c.fetched ? "after fetching afresh" : "without a host call"}`, () => {
+    it(`reads ${c.name} ${c.fetched ? "after asking the host once and storing its table under 9125" : "without a host call"}`, () => {
       localStorage.setItem(SIM_TRA_KEY, JSON.stringify({ version: c.version, SIMTRA: TABLE_TEXT }));
       const fetch = vi.fn(() => TABLE_TEXT);
+      expect(readTable(fetch, logs().log, localStorage)).toEqual(TABLE);
+      expect(fetch).toHaveBeenCalledTimes(c.fetched);
+      expect(JSON.parse(localStorage.getItem(SIM_TRA_KEY) ?? "null")).toEqual({
+        version: 9125,
+        SIMTRA: TABLE_TEXT,
+      });
+      // Read again: from the cache.
       expect(readTable(fetch, logs().log, localStorage)).toEqual(TABLE);
       expect(fetch).toHaveBeenCalledTimes(c.fetched);
     });
   }
 
-  it("lets the chapter page and this page use each other's table: one host call in all", () => {
+  it("keeps only its own stamp beside the chapter page: each asks the host after the other stored its own", () => {
     const fetch = vi.fn(() => TABLE_TEXT);
     const { log } = logs();
-    expect(readTable(fetch, log, localStorage)).toEqual(TABLE);
     const chapter = { getChineseChars: fetch } as unknown as HostCalls;
-    expect(readSimTraMap(chapter, log, localStorage)).toEqual(TABLE);
     expect(readTable(fetch, log, localStorage)).toEqual(TABLE);
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(readSimTraMap(chapter, log, localStorage)).toEqual(TABLE);
+    expect(JSON.parse(localStorage.getItem(SIM_TRA_KEY) ?? "null").version).toBe(SCRIPT_VERSION);
+    expect(readTable(fetch, log, localStorage)).toEqual(TABLE);
+    expect(JSON.parse(localStorage.getItem(SIM_TRA_KEY) ?? "null").version).toBe(9125);
+    expect(fetch).toHaveBeenCalledTimes(3);
   });
 
   it("drops an unreadable item, and caches nothing when the host has no table", () => {

@@ -10,17 +10,12 @@ export interface SimTraTable {
 }
 
 /**
- * The chapter page and this page share one cached table under one key. Both get it from the same
- * host call, so either page may use what the other stored: an item stamped with this page's version
- * or the chapter page's is read, and a fresh table is stored under the chapter page's stamp, which
- * that page keeps. Without this each page would throw the other's item away and fetch the table
- * again on every switch between a fixed-layout and a reflowable chapter.
+ * The cached table under "SimTraMap" is stamped with this page's version, the number 9125. The
+ * chapter page keeps its own table under the same key stamped "9133": each page takes only an
+ * item of its own stamp, and on finding the other's removes it and asks the host once.
  */
 export const SIM_TRA_KEY = "SimTraMap";
 export const FIXED_TABLE_VERSION = 9125;
-/** The chapter page's script version, under which it keeps the table. */
-export const READER_TABLE_VERSION = "9133";
-const ACCEPTED = new Set([String(FIXED_TABLE_VERSION), READER_TABLE_VERSION]);
 
 function isMap(value: unknown): value is Record<string, string> {
   return !!value && typeof value === "object" && !Array.isArray(value);
@@ -45,7 +40,7 @@ function cachedTable(storage: Storage, log: Logger): SimTraTable | null {
     const text = storage.getItem(SIM_TRA_KEY);
     if (text === null) return null;
     const cached = JSON.parse(text) as { version?: unknown; SIMTRA?: unknown } | null;
-    if (cached && typeof cached === "object" && ACCEPTED.has(String(cached.version))) {
+    if (cached && typeof cached === "object" && cached.version === FIXED_TABLE_VERSION) {
       const table = parseTable(cached.SIMTRA);
       if (table) return table;
     }
@@ -76,7 +71,7 @@ export function readTable(
     return null;
   }
   try {
-    storage?.setItem(SIM_TRA_KEY, JSON.stringify({ version: READER_TABLE_VERSION, SIMTRA: answer }));
+    storage?.setItem(SIM_TRA_KEY, JSON.stringify({ version: FIXED_TABLE_VERSION, SIMTRA: answer }));
   } catch (error) {
     log.error("getMap", describe(error));
   }

@@ -171,10 +171,10 @@ test("script conversion: to traditional, back to the book's own script exactly, 
     "这里的灯发着光。",
   );
 
-  // One host call for the table; the cache item is the one the chapter page keeps too.
+  // One host call for the table, kept under this page's version.
   expect((await callArgs(page, "getChineseChars")).length).toBe(1);
   const cached = await page.evaluate(() => JSON.parse(localStorage.getItem("SimTraMap") ?? "null"));
-  expect(cached.version).toBe("9133");
+  expect(cached.version).toBe(9125);
   expect(JSON.parse(cached.SIMTRA)).toEqual(TABLE);
 });
 
