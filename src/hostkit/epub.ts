@@ -370,24 +370,49 @@ export function isExternal(href: string): boolean {
   return /^(data|blob|https?|mailto|tel):/i.test(href) || href.startsWith("#");
 }
 
-/** Reads one chapter file into the parts a host fills into the chapter page template. */
-export async function loadChapter(book: Book, path: string): Promise<ChapterContent> {
-  const { source } = book;
-  const mediaType = book.spine.find((item) => item.path === path)?.mediaType ?? "";
-  // A bitmap in the reading order is shown as a page holding it.
-  if (/^image\//i.test(mediaType) && !/svg/i.test(mediaType)) return pictureChapter(book, path);
-  const text = await source.readText(path);
+/** A chapter file as read: the document, its root, its body (the drawing itself for an SVG page). */
+export interface ChapterDocument {
+  doc: Document;
+  html: Element;
+  body: Element;
+  /** Whether the file is an SVG content document. */
+  picture: boolean;
+}
+
+/** Parses a chapter file's text: as XHTML, or as HTML when it is not well-formed. */
+export function readChapterDocument(text: string, path: string): ChapterDocument {
   let doc = new DOMParser().parseFromString(text, "application/xhtml+xml");
   if (doc.getElementsByTagName("parsererror").length) {
     console.warn(`epub: ${path} is not well-formed XHTML; reading it as HTML`);
     doc = new DOMParser().parseFromString(text, "text/html");
   }
   const html = doc.documentElement;
-  const head = doc.getElementsByTagName("head")[0];
   // An SVG content document has no body: its drawing is the whole page.
   const picture = html.namespaceURI === SVG_NS && html.localName === "svg";
   const body = picture ? html : doc.getElementsByTagName("body")[0];
   if (!body) throw new Error(`epub: ${path} has no body`);
+  return { doc, html, body, picture };
+}
+
+/**
+ * The markup the chapter page's body holds for a chapter body: serialised as HTML (the chapter
+ * page is an HTML document) and without active content (the page runs next to the host's bridge).
+ * An SVG page is wrapped in a division.
+ */
+export function pageBodyMarkup(body: Element, picture: boolean): string {
+  const target = document.implementation.createHTMLDocument("");
+  const imported = target.importNode(body, true) as Element;
+  return sanitizeBookMarkup(picture ? `<div>${imported.outerHTML}</div>` : imported.innerHTML);
+}
+
+/** Reads one chapter file into the parts a host fills into the chapter page template. */
+export async function loadChapter(book: Book, path: string): Promise<ChapterContent> {
+  const { source } = book;
+  const mediaType = book.spine.find((item) => item.path === path)?.mediaType ?? "";
+  // A bitmap in the reading order is shown as a page holding it.
+  if (/^image\//i.test(mediaType) && !/svg/i.test(mediaType)) return pictureChapter(book, path);
+  const { doc, html, body, picture } = readChapterDocument(await source.readText(path), path);
+  const head = doc.getElementsByTagName("head")[0];
 
   const cover = isCoverFile(book, path, html, body);
   const outLinks: string[] = [];
@@ -429,14 +454,10 @@ export async function loadChapter(book: Book, path: string): Promise<ChapterCont
     if (style.includes("url(")) element.setAttribute("style", await rewriteCssUrls(style, path, source));
   }
 
-  // Serialise as HTML: the chapter page is an HTML document.
-  const target = document.implementation.createHTMLDocument("");
-  const imported = target.importNode(body, true) as Element;
-  // The page runs next to the host's bridge: the book's markup reaches it without active content.
-  const bodyHtml = sanitizeBookMarkup(picture ? `<div>${imported.outerHTML}</div>` : imported.innerHTML);
+  const bodyHtml = pageBodyMarkup(body, picture);
   const removed = removedByLastSanitize();
   if (removed.length) console.warn(`epub: ${path}: active content removed: ${removed.join(", ")}`);
-  const kept = target.createElement("template");
+  const kept = document.createElement("template");
   kept.innerHTML = bodyHtml;
   const anchors = Array.from(kept.content.querySelectorAll("[id]")).map((e) => e.id);
   const animation = picture ? undefined : await readChapterAnimation(head, path, source, resolvePath);

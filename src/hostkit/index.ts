@@ -7,6 +7,19 @@ export {
 } from "./animation.js";
 export { type BookSearchHit, type BookSearchOptions, searchBook, showChapterHit } from "./bookSearch.js";
 export {
+  CfiError,
+  type CfiPath,
+  type CfiStep,
+  type CfiTerminal,
+  formatCfi,
+  fromCfi,
+  fromCfiRange,
+  type ParsedCfi,
+  parseCfi,
+  toCfi,
+  toCfiRange,
+} from "./cfi.js";
+export {
   type Book,
   type BookSource,
   type ChapterContent,
