@@ -3,16 +3,13 @@
 
 import { store, Turn } from "../document/store";
 import { removeStyleProperty, setElementStyle } from "../document/style";
-import { clampedPageIndexOf } from "../pagination/geometry";
+import { pageFrame } from "../pagination/geometry";
 import { getChapterBody } from "../pagination/nodes";
 import { getSpineState } from "../pagination/progress";
 
-/** The page index of an element: its left edge against the content box's, in page widths. */
+/** The page index of an element: the page its start edge lies on, along the run of the pages. */
 export function getAnimationPageNum(element: Element): number {
-  const readC = document.querySelector(".read_c");
-  const left = readC ? readC.getBoundingClientRect().left : 0;
-  const pageWidth = store.chapter.pageWidth || store.device.width;
-  return clampedPageIndexOf(element.getBoundingClientRect().left - left, pageWidth);
+  return pageFrame().pageOf(element.getBoundingClientRect());
 }
 
 /** The address inside the element's computed background picture, or false when it has none. */
@@ -67,10 +64,14 @@ export function isAloneOnPage(target: Element): boolean {
   if (store.setting.turn === Turn.DOUBLE_PAGE && !getSpineState()) pageWidth /= 2;
   const limit = Math.floor(pageWidth);
   const { previous, next } = neighbours(target);
-  const box = target.getBoundingClientRect();
   if (!previous) return false;
-  if (Math.floor(box.right - previous.getBoundingClientRect().left) <= limit) return false;
-  return !next || Math.floor(next.getBoundingClientRect().right - box.left) > limit;
+  // Distances along the run of the pages, so that right-to-left columns read the same way.
+  const { span, run } = pageFrame();
+  // Vertical pages are one column of lines across the screen: nothing to centre there.
+  if (run === "down") return false;
+  const box = span(target.getBoundingClientRect());
+  if (Math.floor(box.end - span(previous.getBoundingClientRect()).start) <= limit) return false;
+  return !next || Math.floor(span(next.getBoundingClientRect()).end - box.start) > limit;
 }
 
 /** Centres the target on the screen when it stands alone on its page; otherwise takes its offset away. */

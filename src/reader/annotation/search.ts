@@ -3,7 +3,7 @@ import { removeDOM } from "../document/dom";
 import { getElement, store, Turn } from "../document/store";
 import { logger } from "../host/logger";
 import { createClampedRange } from "../host/range";
-import { getLastNodeDomPos } from "../pagination/geometry";
+import { getLastNodeDomPos, pageFrame } from "../pagination/geometry";
 import { getReadC } from "../pagination/nodes";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -69,20 +69,14 @@ function hitNode(readC: Node, path: string): Node | null {
   return node;
 }
 
-function pageOf(left: number, top: number, viewportTop: number): number {
-  const { chapter, device, setting } = store;
-  const width = chapter.pageWidth || device.width;
-  switch (setting.turn) {
-    case Turn.VRTL_SLIDE:
-      return Math.max(Math.ceil(top / (chapter.pageHeight || device.height)) - 1, 0);
-    case Turn.SCROLL:
-      return Math.max(
-        Math.ceil((viewportTop + (setting.fontSize * setting.lineHeight) / 2) / (device.height || 1)) - 1,
-        0,
-      );
-    default:
-      return Math.max(Math.ceil(left / width) - 1, 0);
-  }
+/** Page of a hit's first character (viewport box); in scroll mode the screen holding its line. */
+function pageOf(rect: DOMRect): number {
+  const { device, setting } = store;
+  if (setting.turn !== Turn.SCROLL) return pageFrame().pageOf(rect);
+  return Math.max(
+    Math.ceil((rect.top + (setting.fontSize * setting.lineHeight) / 2) / (device.height || 1)) - 1,
+    0,
+  );
 }
 
 function drawOverlays(boxes: Box[], pageIndex: number): void {
@@ -93,7 +87,8 @@ function drawOverlays(boxes: Box[], pageIndex: number): void {
   const pageHeight = store.chapter.pageHeight || store.device.height;
   const columns = new Map<number, Box[]>();
   for (const box of boxes) {
-    const origin = Math.trunc(box.left / width) * width;
+    // The column's left edge; columns of a right-to-left chapter lie left of the content box.
+    const origin = Math.floor(box.left / width) * width;
     const list = columns.get(origin) ?? [];
     list.push(box);
     columns.set(origin, list);
@@ -176,7 +171,7 @@ export function setRangyBySearch(request: unknown): SearchAnswer {
         };
         boxes.push(box);
         if (index === 0 && i === 0) {
-          pageIndex = pageOf(box.left, box.top, rect.top);
+          pageIndex = pageOf(rect);
           origin = String(entry.domPos);
         }
       }

@@ -836,6 +836,22 @@ function refitWhenFontsArrive(): void {
   });
 }
 
+/**
+ * The document runs the way the chapter's columns run. A book style that sets the direction on
+ * the page body alone (`body { direction: rtl }`) turns the columns leftwards while the root stays
+ * left to right, and a left-to-right root cannot scroll to content left of its start: every page
+ * after the first would be out of reach of the host. The root then takes the columns' direction,
+ * so the document, and the host's view with it, runs leftwards as with the direction on the root.
+ */
+export function alignRootWithColumns(): void {
+  const readC = getReadC();
+  if (!readC || store.book.isVRTL || store.book.isVLTR) return;
+  const columns = getComputedStyle(readC).direction;
+  if (getComputedStyle(root()).direction === columns) return;
+  logger.info("root direction follows the columns", columns);
+  setElementStyle(root(), "direction", columns);
+}
+
 /** Runs every preparation pass in start-up order. A failure stops the remaining passes. */
 export function prepareContent(): void {
   setOnePageClass();

@@ -16,7 +16,7 @@ import { getAllAnchor } from "../pagination/progress";
 import { relayoutAfterLateFonts } from "../pagination/settings";
 import { init as initLazyload } from "./lazyload";
 import { nextTick } from "./nextTick";
-import { prepareContent } from "./prepare";
+import { alignRootWithColumns, prepareContent } from "./prepare";
 import { store, Turn } from "./store";
 import { fontsSettled } from "./templateFont";
 
@@ -25,6 +25,7 @@ type NavigationResult = ReturnType<typeof navigateInSlide> | ReturnType<typeof n
 /** Measures the laid-out chapter for the turn mode and stores the sizes in the chapter record. */
 export function measureChapter(): void {
   const { chapter, setting } = store;
+  alignRootWithColumns();
   switch (setting.turn) {
     case Turn.SLIDE:
     case Turn.DOUBLE_PAGE:

@@ -4,7 +4,7 @@ import { store } from "../document/store";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
 import { createClampedRange } from "../host/range";
-import { clampedPageIndexOf, getPageWithDomPos, type PageOfDomPos } from "./geometry";
+import { getPageWithDomPos, type PageOfDomPos, pageFrame } from "./geometry";
 import {
   getChapterBody,
   getReadC,
@@ -32,11 +32,6 @@ export interface FirstCharRecord {
 /** Delay before comment pages are answered, so that a layout change in progress has settled. */
 const COMMENT_DELAY = 60;
 
-function isVerticalBook(): boolean {
-  const root = document.documentElement.classList;
-  return root.contains("vrtl-book") || root.contains("vltr-book");
-}
-
 function record(domPos: string, content: string, rect: DOMRect): FirstCharRecord {
   return { domPos, content, left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
 }
@@ -50,11 +45,7 @@ export function getCurPageDomPosList(): FirstCharRecord[] {
   const chapterId = String(chapter.chapterId);
   const page = chapter.currentPage;
   const percent = getPercent(page, chapter.totalPage);
-  const box = readC.getBoundingClientRect();
-  const vertical = isVerticalBook();
-  const size = vertical ? chapter.pageHeight : chapter.pageWidth;
-  const along = (rect: DOMRect, end: boolean) =>
-    vertical ? (end ? rect.bottom : rect.top) - box.top : (end ? rect.right : rect.left) - box.left;
+  const frame = pageFrame();
   const main: FirstCharRecord[] = [];
   const wide: FirstCharRecord[] = [];
   const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
@@ -68,7 +59,7 @@ export function getCurPageDomPosList(): FirstCharRecord[] {
     if (isElement(node)) {
       if (!isImg(node) && !hasBgImage(node)) continue;
       const rect = node.getBoundingClientRect();
-      if (clampedPageIndexOf(along(rect, false), size) !== page) continue;
+      if (frame.pageOf(rect) !== page) continue;
       const item = record(`${getDomPos(node, chapterId)}#0;@;${percent}`, i18n.imgDes, rect);
       (hasBgImage(node) && !isImg(node) && rect.width >= device.width ? wide : main).push(item);
       continue;
@@ -77,16 +68,18 @@ export function getCurPageDomPosList(): FirstCharRecord[] {
     const parent = text.parentElement;
     if (!parent) continue;
     const parentRect = parent.getBoundingClientRect();
-    const from = clampedPageIndexOf(along(parentRect, false), size);
-    const to = clampedPageIndexOf(along(parentRect, true), size);
+    const from = frame.pageOf(parentRect);
+    const to = frame.endPageOf(parentRect);
     if (page < from || page > to) continue;
     for (let i = 0; i < text.length; i++) {
       scratch = createClampedRange(text, i, text, i + 1, scratch);
       const rects = scratch.getClientRects();
       if (!rects.length) continue;
       const rect = rects[0];
-      if (rect.right < 0 || rect.bottom < 0) continue;
-      if (rect.left > device.width || rect.top > device.height + setting.padding.top) break;
+      // Before the view the host shows, or past it (the next page, or the foot of this one).
+      const view = frame.run === "down" ? { start: rect.left, end: rect.right } : frame.viewSpan(rect);
+      if (view.end < 0 || rect.bottom < 0) continue;
+      if (view.start > device.width || rect.top > device.height + setting.padding.top) break;
       main.push(record(`${getDomPos(text, chapterId)}#${i};@;${percent}`, text.data[i], rect));
       break;
     }

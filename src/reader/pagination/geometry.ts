@@ -118,36 +118,109 @@ function firstClientRect(range: Range): DOMRect | null {
   return rects.length ? rects[0] : null;
 }
 
-interface Span {
+/** Which way the pages of the laid-out chapter follow one another. */
+export type PageRun = "right" | "left" | "down";
+
+/**
+ * The run of the pages: downwards in vertical books; leftwards when the content box is right to
+ * left (its columns then start at its right edge); rightwards otherwise. With the direction set on
+ * the chapter body alone the columns still run rightwards, whatever the text direction.
+ */
+export function pageRun(): PageRun {
+  if (turn() === Turn.VRTL_SLIDE) return "down";
+  const readC = getReadC();
+  return readC && getComputedStyle(readC).direction === "rtl" ? "left" : "right";
+}
+
+/** Where a box lies along the run of the pages: the distances of its start and end edges from an origin. */
+export interface Span {
   start: number;
   end: number;
+}
+
+/**
+ * The content box as pages: every feature that turns a box into a page number, an offset along
+ * the pages or a visibility measures through one of these, so that the direction of the columns
+ * and the writing mode are handled here only. Paged modes; read the frame once per operation
+ * (the content box is measured when it is made).
+ */
+export interface PageFrame {
+  run: PageRun;
+  /** Page size along the run: the page width, or the page height in vertical books. */
   size: number;
+  /** The content box's viewport rectangle. */
+  box: DOMRect;
+  /** A viewport box's edges along the run, from the content box's start edge (the content frame). */
+  span(rect: RectLike): Span;
+  /** A viewport box's edges along the run, from the start edge of the view the host shows. */
+  viewSpan(rect: RectLike): Span;
+  /** Page of a box's start edge (a start exactly at k·size is on page k), at least 0. */
+  pageOf(rect: RectLike): number;
+  /** Page of a box's end edge (an end exactly at k·size is on page k − 1), at least 0. */
+  endPageOf(rect: RectLike): number;
+  /** Viewport rectangle of page k (a spread in double page), as laid out now. */
+  pageRect(page: number): RectLike;
+  /**
+   * Offset inside the content box (from its left and top padding edge, as `left` and `top` of a
+   * positioned child) of a box `extent` long across the run whose start edge lies `offset` along it.
+   */
+  placeAt(offset: number, extent: number): { left: number; top: number };
+}
+
+function rectOf(left: number, top: number, width: number, height: number): RectLike {
+  return { left, top, right: left + width, bottom: top + height, width, height };
+}
+
+export function pageFrame(): PageFrame {
+  const run = pageRun();
+  const box = readCRect();
+  const size =
+    run === "down" ? store.chapter.pageHeight || deviceHeight() : store.chapter.pageWidth || deviceWidth();
+  const span = (rect: RectLike): Span => {
+    if (run === "down") return { start: rect.top - box.top, end: rect.bottom - box.top };
+    if (run === "left") return { start: box.right - rect.right, end: box.right - rect.left };
+    return { start: rect.left - box.left, end: rect.right - box.left };
+  };
+  const viewSpan = (rect: RectLike): Span => {
+    if (run === "down") return { start: rect.top, end: rect.bottom };
+    if (run === "left") return { start: size - rect.right, end: size - rect.left };
+    return { start: rect.left, end: rect.right };
+  };
+  const finite = (page: number) => (Number.isFinite(page) ? page : 0);
+  return {
+    run,
+    size,
+    box,
+    span,
+    viewSpan,
+    pageOf: (rect) => finite(startPageIndexOf(span(rect).start, size)),
+    endPageOf: (rect) => finite(clampedPageIndexOf(span(rect).end, size)),
+    pageRect(page) {
+      if (run === "down") return rectOf(box.left, box.top + page * size, box.width, size);
+      if (run === "left") return rectOf(box.right - (page + 1) * size, box.top, size, box.height);
+      return rectOf(box.left + page * size, box.top, size, box.height);
+    },
+    placeAt(offset, extent) {
+      if (run === "down") return { left: 0, top: offset };
+      if (run === "left") return { left: box.width - offset - extent, top: 0 };
+      return { left: offset, top: 0 };
+    },
+  };
 }
 
 /** Start and end of a list of rectangles in the content frame, along the run of the pages. */
-function spanOf(list: readonly DOMRect[]): Span | null {
+function spanOf(list: readonly DOMRect[]): (Span & { size: number }) | null {
   const first = list[0];
   const last = list[list.length - 1];
   if (!first) return null;
-  const readC = getReadC();
-  const box = readCRect();
-  if (turn() === Turn.VRTL_SLIDE)
-    return { start: first.top - box.top, end: last.bottom - box.top, size: store.chapter.pageHeight };
-  // Columns of a right-to-left content box run leftwards from its right edge: measure the
-  // distance from that edge. (With the direction set on the chapter body only, the columns
-  // still run rightwards and the left-edge reading below holds for any text direction.)
-  if (readC && getComputedStyle(readC).direction === "rtl")
-    return { start: box.right - first.right, end: box.right - last.left, size: store.chapter.pageWidth };
-  return { start: first.left - box.left, end: last.right - box.left, size: store.chapter.pageWidth };
+  const frame = pageFrame();
+  return { start: frame.span(first).start, end: frame.span(last).end, size: frame.size };
 }
 
 /** Page of a viewport rectangle's start edge along the run of the pages (paged modes). */
 export function pageOfRect(rect: DOMRect | null | undefined): number {
   if (!rect) return 0;
-  const span = spanOf([rect]);
-  if (!span) return 0;
-  const page = startPageIndexOf(span.start, span.size);
-  return Number.isFinite(page) ? page : 0;
+  return pageFrame().pageOf(rect);
 }
 
 /** Rectangles of an element, a text node or a range, with the page and offset readings of the turn modes. */
@@ -414,35 +487,22 @@ export function getPageWithDomPos(domPos: string, point: { x: number; y: number 
   const { x, y } = point;
   const rect = getNodePosition(domPos);
   if (!rect) return { domPos, pageNum: -1, x, y };
-  const box = readCRect();
-  switch (turn()) {
-    case Turn.SCROLL:
-      return { domPos, pageNum: Math.ceil(rect.top / deviceHeight()) - 1, x, y };
-    case Turn.VRTL_SLIDE: {
-      const size = store.chapter.pageHeight;
-      const pageNum = pageOfRect(rect);
-      return {
-        domPos,
-        pageNum,
-        x,
-        y,
-        absoluteX: rect.left - box.left + x,
-        absoluteY: rect.top - pageNum * size - box.top + y + rect.height / 2,
-      };
-    }
-    default: {
-      const size = store.chapter.pageWidth;
-      const pageNum = pageOfRect(rect);
-      return {
-        domPos,
-        pageNum,
-        x,
-        y,
-        absoluteX: rect.left - pageNum * size - box.left + x,
-        absoluteY: rect.top + y + rect.height / 2,
-      };
-    }
-  }
+  if (turn() === Turn.SCROLL) return { domPos, pageNum: Math.ceil(rect.top / deviceHeight()) - 1, x, y };
+  const frame = pageFrame();
+  const pageNum = frame.pageOf(rect);
+  // The point against the corner of the page that holds the position, as that page is shown.
+  const page = frame.pageRect(pageNum);
+  const absoluteY = rect.top - page.top + y + rect.height / 2;
+  if (frame.run === "down")
+    return { domPos, pageNum, x, y, absoluteX: rect.left - frame.box.left + x, absoluteY };
+  return {
+    domPos,
+    pageNum,
+    x,
+    y,
+    absoluteX: rect.left - page.left + x,
+    absoluteY: rect.top + y + rect.height / 2,
+  };
 }
 
 function pdfPageRect(id: string): DOMRect | null {

@@ -6,7 +6,7 @@ import { setElementStyle } from "../document/style";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
 import { createClampedRange } from "../host/range";
-import { isNodeInView, isRangeInView, Position } from "./geometry";
+import { isNodeInView, isRangeInView, type PageFrame, Position, pageFrame } from "./geometry";
 import { getReadC, isElement, isText } from "./nodes";
 import { compareDomPos } from "./position";
 import { readRequest } from "./request";
@@ -151,44 +151,38 @@ function getVisualText(data: unknown, callback?: unknown): void {
   }, 0);
 }
 
-/** The band of the content frame that the current page covers, along the run of the pages. */
-function currentBand(): { start: number; end: number; along: "left" | "top" } {
-  const { chapter, setting, device } = store;
-  if (setting.turn === Turn.VRTL_SLIDE) {
-    const size = chapter.pageHeight;
-    return { start: chapter.currentPage * size, end: (chapter.currentPage + 1) * size, along: "top" };
-  }
-  if (setting.turn === Turn.SCROLL) {
-    const top = Math.abs(chapter.scrollTopFromHost);
-    return { start: top, end: top + device.height, along: "top" };
-  }
-  const size = chapter.pageWidth;
-  return { start: chapter.currentPage * size, end: (chapter.currentPage + 1) * size, along: "left" };
-}
-
 /**
  * Every character of the current page with its viewport box. Scroll mode reads the band the host
- * shows, vertical books their current band of page height.
+ * shows; the paged modes the current page along the run of the pages (the content frame).
  */
 export function getCurPageChars(): CharWithRect[] {
   const readC = getReadC();
   if (!readC) return [];
-  const box = readC.getBoundingClientRect();
-  const { start, end, along } = currentBand();
-  // Scroll mode: the document is not scrolled, so viewport tops are document tops.
-  const origin = store.setting.turn === Turn.SCROLL ? 0 : along === "left" ? box.left : box.top;
-  const near = (rect: DOMRect) => (along === "left" ? rect.left : rect.top) - origin;
-  const far = (rect: DOMRect) => (along === "left" ? rect.right : rect.bottom) - origin;
+  const { chapter, device } = store;
+  let start: number;
+  let end: number;
+  let span: (rect: DOMRect) => { start: number; end: number };
+  if (store.setting.turn === Turn.SCROLL) {
+    // The document is not scrolled, so viewport tops are document tops.
+    start = Math.abs(chapter.scrollTopFromHost);
+    end = start + device.height;
+    span = (rect) => ({ start: rect.top, end: rect.bottom });
+  } else {
+    const frame = pageFrame();
+    start = chapter.currentPage * frame.size;
+    end = start + frame.size;
+    span = frame.span;
+  }
   const out: CharWithRect[] = [];
   for (const node of store.nodes.getAllVisibleTextNode()) {
     const whole = document.createRange();
     whole.selectNodeContents(node);
-    const rect = whole.getBoundingClientRect();
-    if (near(rect) > end || far(rect) < start) continue;
+    const rect = span(whole.getBoundingClientRect());
+    if (rect.start > end || rect.end < start) continue;
     for (let i = 0; i < node.length; i++) {
       const charRect = firstRect(charRange(node, i));
       if (!charRect) continue;
-      const edge = near(charRect);
+      const edge = span(charRect).start;
       if (edge > end) break;
       if (edge >= start) out.push({ char: node.data[i], rect: plainRect(charRect) });
     }
@@ -252,21 +246,18 @@ export function getDomsInView(): InViewElement[] {
 }
 
 /** Characters of an element on the screen; one beyond it ends the element it lies in. */
-function collectOnScreen(node: Node, out: string[]): void {
-  const { setting, book, chapter, device } = store;
-  const vertical = setting.turn === Turn.VRTL_SLIDE || book.isVRTL || book.isVLTR;
-  const limit = vertical ? chapter.pageHeight : chapter.pageWidth || device.width;
+function collectOnScreen(node: Node, out: string[], frame: PageFrame): void {
   for (let child = node.firstChild; child; child = child.nextSibling) {
     if (isElement(child)) {
-      collectOnScreen(child, out);
+      collectOnScreen(child, out, frame);
       continue;
     }
     if (!isText(child)) continue;
     for (let i = 0; i < child.length; i++) {
       const rect = firstRect(charRange(child, i));
       if (!rect) continue;
-      const edge = vertical ? rect.top : rect.left;
-      if (edge > limit) return;
+      const edge = frame.viewSpan(rect).start;
+      if (edge > frame.size) return;
       if (edge >= 0) out.push(child.data[i]);
     }
   }
@@ -279,7 +270,8 @@ export function getCurPageTextsNow(): string {
   if (!list.length) return "";
   list.sort((a, b) => compareDomPos(a.path, b.path));
   const out: string[] = [];
-  for (const { element } of list) collectOnScreen(element, out);
+  const frame = pageFrame();
+  for (const { element } of list) collectOnScreen(element, out, frame);
   return out.join("");
 }
 

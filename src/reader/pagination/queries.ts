@@ -8,10 +8,10 @@ import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
 import { checkFootNote } from "./footnote";
 import {
-  clampedPageIndexOf,
   getFirstNodeInView as firstNodeRecord,
   getDomRectList,
   getNodePosition,
+  pageFrame,
 } from "./geometry";
 import { getChapterBody, getReadC, isElement, isImg, isText } from "./nodes";
 import { getDomPos, getNode, isFindDomPosInMap, parse, withoutPercent } from "./position";
@@ -30,17 +30,18 @@ function rects(node: Node): DOMRect[] {
   return getDomRectList(node).list.filter((rect) => rect.width > 0 || rect.height > 0);
 }
 
-function charLeft(text: Text, at: number): number | null {
+function charRect(text: Text, at: number): DOMRect | null {
   const range = document.createRange();
   range.setStart(text, at);
   range.setEnd(text, Math.min(at + 1, text.length));
   const list = range.getClientRects();
-  return list.length ? list[0].left : null;
+  return list.length ? list[0] : null;
 }
 
 /**
- * The first position on the right half of the spread now shown (double page): the walk starts
- * at the first node of the spread and answers the first picture or character right of the spine.
+ * The first position on the second page of the spread now shown (double page; the right page, or
+ * the left one when the spread reads from the right): the walk starts at the first node of the
+ * spread and answers the first picture or character past the spine.
  */
 export function firstPositionRightOfSpine(first: { node: Node; offset: number }): {
   node: Node;
@@ -49,12 +50,13 @@ export function firstPositionRightOfSpine(first: { node: Node; offset: number })
   const body = getChapterBody();
   const readC = getReadC();
   if (!body || !readC) return first;
-  const { currentPage, pageWidth } = store.chapter;
-  // Edges are read against the spread now shown, in the content frame.
-  const origin = readC.getBoundingClientRect().left + currentPage * pageWidth;
-  const spine = pageWidth / 2;
-  const rightOf = (x: number | null) => x !== null && x - origin > spine;
-  const leftOf = (x: number | null) => x !== null && x - origin < spine;
+  const frame = pageFrame();
+  // Edges are read against the spread now shown, along the run of the pages.
+  const origin = store.chapter.currentPage * frame.size;
+  const spine = frame.size / 2;
+  const startOf = (rect: DOMRect | null | undefined) => (rect ? frame.span(rect).start - origin : null);
+  const pastSpine = (at: number | null) => at !== null && at > spine;
+  const beforeSpine = (at: number | null) => at !== null && at < spine;
   const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
     acceptNode: (n) =>
       isElement(n) && checkFootNote(n) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
@@ -67,18 +69,19 @@ export function firstPositionRightOfSpine(first: { node: Node; offset: number })
     last = node;
     if (isImg(node)) {
       const list = rects(node);
-      if (list.length && rightOf(list[0].left)) return { node, offset: 0 };
+      if (list.length && pastSpine(startOf(list[0]))) return { node, offset: 0 };
       continue;
     }
     if (!isText(node) || node.data.trim() === "") continue;
     const list = rects(node);
     if (!list.length) continue;
-    if (rightOf(list[0].left)) return { node, offset: 0 };
-    if (!rightOf(list[list.length - 1].right)) continue;
-    // From both ends at once: the first character right of the spine is found in half the steps.
+    if (pastSpine(startOf(list[0]))) return { node, offset: 0 };
+    const end = list[list.length - 1];
+    if (!pastSpine(frame.span(end).end - origin)) continue;
+    // From both ends at once: the first character past the spine is found in half the steps.
     for (let f = 0, b = node.data.trimEnd().length - 1; f <= b; f++, b--) {
-      if (rightOf(charLeft(node, f))) return { node, offset: f };
-      if (b > 0 && leftOf(charLeft(node, b - 1))) return { node, offset: b };
+      if (pastSpine(startOf(charRect(node, f)))) return { node, offset: f };
+      if (b > 0 && beforeSpine(startOf(charRect(node, b - 1)))) return { node, offset: b };
     }
   }
   return { node: last, offset: first.offset };
@@ -125,17 +128,10 @@ export function pageNumOfDomPos(domPos: string): number {
   const { chapterID } = parse(domPos);
   if (!store.chapter.chapterIds.includes(chapterID)) return -1;
   const rect = getNodePosition(domPos);
-  const readC = getReadC();
-  if (!rect || !readC) return -1;
-  const box = readC.getBoundingClientRect();
-  switch (store.setting.turn) {
-    case Turn.VRTL_SLIDE:
-      return clampedPageIndexOf(rect.top - box.top, store.chapter.pageHeight);
-    case Turn.SCROLL:
-      return Math.trunc(rect.top);
-    default:
-      return clampedPageIndexOf(rect.left - box.left, store.chapter.pageWidth);
-  }
+  if (!rect || !getReadC()) return -1;
+  if (store.setting.turn === Turn.SCROLL) return Math.trunc(rect.top);
+  // The page navigation shows for the position: the page of its start edge.
+  return pageFrame().pageOf(rect);
 }
 
 function getPageNumByDomPos(data: unknown, callback?: unknown): void {

@@ -5,7 +5,7 @@ import { store, Turn } from "../document/store";
 import { hostMethod } from "../host/hostMethod";
 import { createClampedRange } from "../host/range";
 import { childAt } from "./childIndex";
-import { getDomRectList, startPageIndexOf } from "./geometry";
+import { getDomRectList, pageFrame } from "./geometry";
 import { getReadC, isText } from "./nodes";
 import { getDomPos, getRangeInnerNodes, getRangeSpans, parse } from "./position";
 
@@ -166,7 +166,6 @@ export function readDomPosInfos(part: string, first: string): string {
  */
 export function computePageCurForTts(path: string, offset: number): number | undefined {
   const fallback = store.chapter.currentPage;
-  const width = store.chapter.pageWidth || store.device.width;
   const readC = getReadC();
   if (!readC) return fallback;
   let node: Node = readC;
@@ -179,15 +178,15 @@ export function computePageCurForTts(path: string, offset: number): number | und
   if ((node.textContent ?? "").length < offset) return undefined;
   const rect = charRange(node, offset).getClientRects()[0];
   if (!rect) return fallback;
-  const box = readC.getBoundingClientRect();
-  switch (store.setting.turn) {
-    case Turn.SCROLL:
-      return rect.top;
-    case Turn.VRTL_SLIDE:
-      return rect.top !== 0 ? startPageIndexOf(rect.top - box.top, store.chapter.pageHeight) : fallback;
-    default:
-      return rect.left !== 0 ? startPageIndexOf(rect.left - box.left, width) : fallback;
-  }
+  if (store.setting.turn === Turn.SCROLL) return rect.top;
+  // A character without a place (an empty box at the origin) keeps the current page.
+  if (rect.left === 0 && rect.top === 0 && rect.width === 0) return fallback;
+  return pageFrame().pageOf(rect);
+}
+
+/** Whether a character lies on the view the host shows: its whole line height in vertical books. */
+function isOnView(span: { start: number; end: number }, size: number, whole: boolean): boolean {
+  return span.start >= 0 && (whole ? span.end <= size : span.start <= size);
 }
 
 /**
@@ -206,6 +205,7 @@ export function getTextsPosByTTS(
   const mode = store.setting.turn;
   const data = isText(text) ? text.data : (text.textContent ?? "");
   let flipped = false;
+  const frame = mode === Turn.SCROLL ? null : pageFrame();
   for (let offset = start; offset < end; offset++) {
     const rect = charRange(text, offset).getClientRects()[0];
     if (!rect) continue;
@@ -218,13 +218,7 @@ export function getTextsPosByTTS(
         });
       }
     }
-    const inView =
-      mode === Turn.SCROLL
-        ? true
-        : mode === Turn.VRTL_SLIDE
-          ? rect.top >= 0 && rect.bottom <= store.chapter.pageHeight
-          : rect.left >= 0 && rect.left <= store.chapter.pageWidth;
-    if (!inView) continue;
+    if (frame && !isOnView(frame.viewSpan(rect), frame.size, frame.run === "down")) continue;
     out.push({
       left: rect.left,
       top: Math.floor(rect.top),

@@ -8,7 +8,7 @@ import { rootProperty } from "../document/store/page";
 import { removeStyleProperty, setElementStyle } from "../document/style";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
-import { getLastNode, getPageWidth } from "../pagination/geometry";
+import { getLastNode, getPageWidth, pageFrame } from "../pagination/geometry";
 import { getChapterBody, getReadC, isText } from "../pagination/nodes";
 import { bookWidth, columnLayout, layoutKey, pickBooks } from "./layout";
 import {
@@ -213,11 +213,15 @@ export abstract class Recommend {
     return store.setting.turn === Turn.DOUBLE_PAGE && right % this.pageWidth() <= this.COLUMN_WIDTH;
   }
 
-  /** Where the chapter's last line ends: its right edge and its bottom plus the gap. */
+  /**
+   * Where the chapter's last line ends: its end edge along the run of the pages (its right edge,
+   * or its left edge in right-to-left columns) and its bottom plus the gap, in the content frame.
+   */
   lastPosition(): LastPosition {
     const readC = getReadC();
     const last = getLastNode();
     const box = readC ? readC.getBoundingClientRect() : new DOMRect();
+    const frame = pageFrame();
     let rect: DOMRect | null = null;
     if (last && isText(last)) {
       // The final character that is not white space: collapsed white space has no box, and
@@ -232,7 +236,8 @@ export abstract class Recommend {
       rect = last.getBoundingClientRect();
     }
     if (!rect) return { right: 0, bottom: this.GAP };
-    return { right: rect.right - box.left, bottom: rect.bottom - box.top + this.GAP };
+    const right = frame.run === "down" ? rect.right - box.left : frame.span(rect).end;
+    return { right, bottom: rect.bottom - box.top + this.GAP };
   }
 
   /** Horizontal paged modes: the block's page (or right column) and top, then watch its size. */
@@ -242,9 +247,11 @@ export abstract class Recommend {
     // Scroll mode's room under the text must not become an extra column.
     if (body instanceof HTMLElement) removeStyleProperty(body, "padding-bottom");
     removeStyleProperty(block, "min-height");
-    let left = (Math.ceil(right / pageWidth) - 1) * pageWidth;
-    if (Math.floor(right % pageWidth) > this.COLUMN_WIDTH) left += this.COLUMN_WIDTH;
-    setElementStyle(block, "left", `${Math.max(left, 0)}px`);
+    // The block's start edge along the run of the pages: its page, or the second column of a spread.
+    let start = (Math.ceil(right / pageWidth) - 1) * pageWidth;
+    if (Math.floor(right % pageWidth) > this.COLUMN_WIDTH) start += this.COLUMN_WIDTH;
+    const { left } = pageFrame().placeAt(Math.max(start, 0), block.offsetWidth || this.COLUMN_WIDTH);
+    setElementStyle(block, "left", `${left}px`);
     setElementStyle(block, "top", `${bottom}px`);
     block.classList.remove("hidden");
     this.observe(block, () => {

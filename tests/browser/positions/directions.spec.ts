@@ -1,0 +1,277 @@
+// Every operation that turns a box into a page, an offset or a visibility, in every direction the
+// columns can run: the same chapter left to right, right to left (the direction on the root, on
+// the page body alone, and spreads read from the right), and in vertical writing, on a phone and a
+// tablet. Each answers the page that navigation to the same position shows, and what it paints
+// lies on characters the reader sees on that page.
+import { expect, type Page, test } from "@playwright/test";
+import { openTestChapter, paragraphs, type TestChapter, type TurnName } from "../chapter/support/chapter";
+import { bookEndRecord, showRecommend } from "../recommend/support";
+import { invoke } from "../support/host";
+
+interface Form {
+  name: string;
+  turn: TurnName;
+  /** A book style sheet setting the direction. */
+  style?: string;
+  /** The chapter body's own `dir` attribute. */
+  bodyDir?: string;
+  /** Spreads read from the right (double page): the first page of a spread is its right half. */
+  fromRight?: boolean;
+}
+
+const FORMS: Form[] = [
+  { name: "left to right", turn: "slide" },
+  { name: "right to left on the root", turn: "slide", style: "html{direction:rtl}" },
+  { name: "right to left on the page body", turn: "slide", style: "body{direction:rtl}" },
+  { name: "right to left on the chapter body", turn: "slide", bodyDir: "rtl" },
+  { name: "double page, left to right", turn: "double-page" },
+  {
+    name: "double page, right to left on the chapter body",
+    turn: "double-page",
+    bodyDir: "rtl",
+    fromRight: true,
+  },
+  {
+    name: "double page, right to left on the root",
+    turn: "double-page",
+    style: "html{direction:rtl}",
+    fromRight: true,
+  },
+  {
+    name: "double page, right to left on the page body",
+    turn: "double-page",
+    style: "body{direction:rtl}",
+    fromRight: true,
+  },
+  { name: "vertical writing", turn: "vertical" },
+];
+
+const DEVICES = [
+  { name: "phone", single: { width: 360, height: 640 }, spread: { width: 720, height: 640 } },
+  { name: "tablet", single: { width: 800, height: 1280 }, spread: { width: 1280, height: 800 } },
+];
+
+/** Body children: paragraph i at 2i (a line break between), the animated block after paragraph 8. */
+function chapterMarkup(count: number): string {
+  const list = paragraphs(count, 75).split("\n");
+  list.splice(9, 0, '<div id="anim" style="height:60px;background:#ddd"></div>');
+  return list.join("\n");
+}
+
+const ANIMATION = '<meta name="zr_animation" id="zrAnim" engine="default" type="1" target="#anim">';
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Characters [at, at + n) of the text a position names (leading blanks skipped), as boxes now shown. */
+function charsAt(
+  page: Page,
+  domPos: string,
+  n: number,
+): Promise<{ path: string; offset: number; boxes: Box[] }> {
+  return page.evaluate(
+    ([position, count]) => {
+      const doc = window.host.document;
+      const [path, rest] = position.split(";@;")[0].split("#");
+      let node: Node = doc.querySelector(".zv_main") as Node;
+      for (const step of path.split("=").slice(1)) node = node.childNodes[Number(step)];
+      const text = node.nodeType === Node.TEXT_NODE ? (node as Text) : (node.firstChild as Text);
+      let at = Number(rest ?? 0);
+      while (/\s/.test(text.data[at] ?? "")) at++;
+      const range = doc.createRange();
+      const boxes = [];
+      for (let k = at; k < Math.min(at + count, text.data.trimEnd().length); k++) {
+        range.setStart(text, k);
+        range.setEnd(text, k + 1);
+        const r = range.getClientRects()[0];
+        boxes.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+      }
+      return { path, offset: at, boxes };
+    },
+    [domPos, n] as const,
+  );
+}
+
+/** Whether a viewport box lies on the screen the host shows. */
+function onScreen(box: Box, view: { width: number; height: number }): boolean {
+  return box.left >= -1 && box.right <= view.width + 1 && box.top >= -1 && box.bottom <= view.height + 1;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+}
+
+/** Whether the spoken-text canvas is painted at the centre of each box. */
+function paintedAt(page: Page, boxes: Box[]): Promise<boolean[]> {
+  return page.evaluate((list) => {
+    const canvas = window.host.document.querySelector("canvas.svg_highlight_tts") as HTMLCanvasElement | null;
+    if (!canvas) return list.map(() => false);
+    const at = canvas.getBoundingClientRect();
+    const scale = canvas.width / at.width;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    return list.map((b) => {
+      const x = Math.floor(((b.left + b.right) / 2 - at.left) * scale);
+      const y = Math.floor(((b.top + b.bottom) / 2 - at.top) * scale);
+      return context.getImageData(x, y, 1, 1).data[3] > 0;
+    });
+  }, boxes);
+}
+
+function elementBox(page: Page, selector: string): Promise<Box & { hidden: boolean }> {
+  return page.evaluate((s) => {
+    const element = window.host.document.querySelector(s) as Element;
+    const r = element.getBoundingClientRect();
+    return {
+      left: r.left,
+      top: r.top,
+      right: r.right,
+      bottom: r.bottom,
+      hidden: element.classList.contains("hidden"),
+    };
+  }, selector);
+}
+
+for (const device of DEVICES) {
+  for (const form of FORMS) {
+    test(`${device.name}, ${form.name}: every operation answers the page navigation shows`, async ({
+      page,
+    }) => {
+      const view = form.turn === "double-page" ? device.spread : device.single;
+      const vertical = form.turn === "vertical";
+      const chapter: TestChapter = {
+        turn: form.turn,
+        body: chapterMarkup(device.name === "phone" ? 16 : 40),
+        ...view,
+        lang: vertical ? "ja" : "en",
+        bodyDir: form.bodyDir,
+        outStyles: form.style ? [`<style>${form.style}</style>`] : [],
+        variables: { animationMeta: ANIMATION },
+      };
+      const rendered = await openTestChapter(page, chapter);
+      const total = Number(rendered.totalPage);
+      expect(total).toBeGreaterThan(4);
+      const pages = [...new Set([1, Math.floor(total / 2), total - 1])];
+
+      for (const p of pages) {
+        const domPos = await page.evaluate((n) => window.host.turnTo(n), p);
+        const where = `${form.name}, page ${p} at ${domPos}`;
+        const { path, offset, boxes } = await charsAt(page, domPos, 3);
+        expect(boxes.length, where).toBeGreaterThan(0);
+        // Navigation shows the page: the host's view holds the position's characters.
+        for (const box of boxes) expect(onScreen(box, view), `${where}: ${JSON.stringify(box)}`).toBe(true);
+
+        expect(await invoke(page, "common.getPageNumByDomPos", domPos), where).toBe(p);
+
+        // Pen comments: the page, and the point on the page as the reader sees it.
+        const [comment] = (await invoke(
+          page,
+          "comment.updateComments",
+          JSON.stringify([{ domPos, x: 0, y: 0 }]),
+        )) as { pageNum: number; absoluteX: number; absoluteY: number }[];
+        expect(comment.pageNum, where).toBe(p);
+        expect(comment.absoluteX, where).toBeGreaterThanOrEqual(-1);
+        expect(comment.absoluteX, where).toBeLessThanOrEqual(view.width);
+        expect(comment.absoluteY, where).toBeGreaterThanOrEqual(0);
+        expect(comment.absoluteY, where).toBeLessThanOrEqual(view.height);
+
+        // Search: the first hit's page, its polygons on the hit's characters.
+        const hit = `${path}#${offset}`;
+        const answer = (await invoke(
+          page,
+          "range.setRangyBySearch",
+          JSON.stringify({ posList: [{ domPos: hit, length: boxes.length }] }),
+        )) as { pageIndex: number };
+        expect(answer.pageIndex, where).toBe(p);
+        const polygons = await page.evaluate(() =>
+          [...window.host.document.querySelectorAll(".svg_highlight polygon")].map((g) => {
+            const r = g.getBoundingClientRect();
+            return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+          }),
+        );
+        for (const box of boxes)
+          expect(
+            polygons.some((g) => overlaps(g, box) && onScreen(g, view)),
+            `${where}: search ${JSON.stringify(box)} in ${JSON.stringify(polygons)}`,
+          ).toBe(true);
+
+        // Spoken text: the page the host is asked to show, painted on the spoken characters.
+        const before = await page.evaluate(() => window.host.calls("ttsFlipPage").length);
+        await page.evaluate(
+          (data) => window.host.send("range.setRangyByTTS", data),
+          JSON.stringify({
+            domPosArray: JSON.stringify([
+              { domPos: path, startOffset: offset, endOffset: offset + boxes.length },
+            ]),
+            isGetPageNumber: true,
+          }),
+        );
+        const flips = await page.evaluate(() =>
+          window.host.calls("ttsFlipPage").map((m) => m.arg as { curPage: number }),
+        );
+        expect(
+          flips.slice(before).map((f) => f.curPage),
+          where,
+        ).toEqual([p]);
+        expect(await paintedAt(page, boxes), `${where}: spoken`).toEqual(boxes.map(() => true));
+
+        // The page's characters: the position's among them, and every one on the screen.
+        const chars = (await invoke(page, "helper.getCurPageText")) as {
+          char: string;
+          rect: Box;
+        }[];
+        expect(chars.length, where).toBeGreaterThan(100);
+        const offScreen = chars.filter((c) => !onScreen(c.rect, view));
+        expect(offScreen.slice(0, 3), `${where}: characters off the screen`).toEqual([]);
+        expect(
+          chars.some((c) => overlaps(c.rect, boxes[0])),
+          `${where}: the page's first character`,
+        ).toBe(true);
+
+        // The first position on each page of the spread: the second page is the spread's other half.
+        if (form.turn === "double-page") {
+          const second = String(
+            await invoke(page, "helper.getFirstNodeInView", JSON.stringify({ isDoubleFlipRight: true })),
+          );
+          const [box] = (await charsAt(page, second, 1)).boxes;
+          expect(onScreen(box, view), `${where}: second page ${second}`).toBe(true);
+          if (form.fromRight)
+            expect(box.right, `${where}: second page ${second}`).toBeLessThanOrEqual(view.width / 2 + 1);
+          else expect(box.left, `${where}: second page ${second}`).toBeGreaterThanOrEqual(view.width / 2 - 1);
+        }
+      }
+
+      // The animation reports the page that navigation to it shows, and is on the screen there.
+      const reported = await page.evaluate(() =>
+        window.host.calls("setAnimationPosition").map((m) => (m.arg as { pageNum: number }[])[0]?.pageNum),
+      );
+      const toAnimation = (await invoke(
+        page,
+        "navigation.navigateInSlide",
+        JSON.stringify({ type: "anchor", position: "anim" }),
+      )) as { currentPage: number };
+      await page.evaluate((n) => window.host.showPage(n), toAnimation.currentPage);
+      expect(toAnimation.currentPage).toBeGreaterThan(0);
+      expect(reported.at(-1), form.name).toBe(toAnimation.currentPage);
+      expect(onScreen(await elementBox(page, "#anim"), view), form.name).toBe(true);
+
+      // The recommendation block: counted, and shown on the last page the host can turn to.
+      const recommended = await showRecommend(page, bookEndRecord());
+      const withBlock = Number(recommended.totalPage ?? total);
+      expect(withBlock).toBeGreaterThanOrEqual(total);
+      await page.waitForTimeout(100);
+      const sizes = await page.evaluate(() =>
+        window.host.calls("pageSizeChange").map((m) => (m.arg as { totalPage: number }).totalPage),
+      );
+      for (const size of sizes) expect(size, form.name).toBeGreaterThanOrEqual(total);
+      await page.evaluate((n) => window.host.turnTo(n), withBlock - 1);
+      const block = await elementBox(page, "#recommend-info");
+      expect(block.hidden).toBe(false);
+      expect(onScreen(block, view), `${form.name}: block ${JSON.stringify(block)}`).toBe(true);
+      expect(await page.evaluate(() => window.host.errors)).toEqual([]);
+    });
+  }
+}
