@@ -1,5 +1,6 @@
 import { evalDigitalExpression } from "../expression/service";
 import { elementChildren, type ManifestNode } from "../manifest/node";
+import { keepDrawing } from "../render/frames";
 import { cancelRAF, type RafHandle, requestRAF } from "../render/scheduler";
 import { clock } from "../variables/clock";
 import type { VariableAnimationController } from "../variables/declared";
@@ -49,10 +50,18 @@ export function startVariableAnimation(record: VariableAnimationRecord): Variabl
   let pair = 0;
   let handle: RafHandle | undefined;
   let pausedAt: number | undefined;
+  let release: (() => void) | undefined;
+  const settle = (): void => {
+    release?.();
+    release = undefined;
+  };
 
   const frame = (): void => {
     handle = undefined;
-    if (plays <= 0) return;
+    if (plays <= 0) {
+      settle();
+      return;
+    }
     const now = clock.now();
     if (passStart === undefined) passStart = now;
     const local = now - passStart - numberOf(record.delay);
@@ -74,15 +83,19 @@ export function startVariableAnimation(record: VariableAnimationRecord): Variabl
       }
     }
     if (plays > 0) handle = requestRAF(frame);
+    else settle();
   };
 
   const controller: VariableAnimationController = {
     run() {
-      if (handle === undefined && plays > 0) handle = requestRAF(frame);
+      if (handle !== undefined || plays <= 0) return;
+      handle = requestRAF(frame);
+      release ??= keepDrawing();
     },
     cancel() {
       cancelRAF(handle);
       handle = undefined;
+      settle();
     },
     // A pause holds the animation where it is: the pass start moves on by the paused time.
     pause() {

@@ -1,6 +1,7 @@
 import type { Object3D } from "three";
 import { DigitalExpression } from "../expression/parser";
 import { type ExpressionListener, evalDigitalExpression, evalStringExpression } from "../expression/service";
+import { keepDrawing } from "../render/frames";
 import { frameLoop } from "../render/scheduler";
 import { setVariable } from "../variables/variableContext";
 import { CanvasQuad } from "./canvasQuad";
@@ -258,7 +259,8 @@ export class LuText extends LuElement {
 
   private startMarquee(): void {
     const backAndForth = this.attr("showStyle") === "1";
-    this.stopMarquee = frameLoop(() => {
+    const release = keepDrawing();
+    const stop = frameLoop(() => {
       const now = performance.now();
       if (now < this.marqueePausedUntil) return;
       const step = Math.round((this.marqueeOffset + (this.marqueeForward ? 0.01 : -0.01)) * 100) / 100;
@@ -271,6 +273,10 @@ export class LuText extends LuElement {
       }
       this.redraw();
     });
+    this.stopMarquee = () => {
+      stop();
+      release();
+    };
   }
 
   destroyed(): void {

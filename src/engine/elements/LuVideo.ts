@@ -13,7 +13,7 @@ import {
 import { evalDigitalExpression } from "../expression/service";
 import { warnUnknownValue } from "../manifest/factory";
 import { resolveResource } from "../manifest/resources";
-import { requestRender } from "../render/frames";
+import { keepDrawing, requestRender } from "../render/frames";
 import { frameLoop } from "../render/scheduler";
 import { screenSize } from "../render/stage";
 import { loadTexture } from "../render/texture";
@@ -198,7 +198,12 @@ export class LuVideo extends LuElement {
 
   private startCapture(): void {
     if (this.stopCapture) return;
-    this.stopCapture = frameLoop(() => this.captureFrame());
+    const release = keepDrawing();
+    const stop = frameLoop(() => this.captureFrame());
+    this.stopCapture = () => {
+      stop();
+      release();
+    };
   }
 
   private endCapture(): void {

@@ -29,6 +29,16 @@ export function addFrameStep(step: FrameStep): () => void {
   };
 }
 
+/**
+ * Keeps the loop drawing every frame while an activity that changes the picture from a loop of
+ * its own runs (a variable animation, a marquee, a playing video): asking for a frame after each
+ * change lands the request while a frame is being drawn, so the scene would be drawn only every
+ * other frame. Call the returned function when the activity stops.
+ */
+export function keepDrawing(): () => void {
+  return addFrameStep(() => true);
+}
+
 /** Runs every step; true when one of them needs another frame. */
 export function runFrameSteps(now: number): boolean {
   let busy = false;
