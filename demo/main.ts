@@ -34,6 +34,7 @@ import {
   viewChapter,
   zipSource,
 } from "../src/hostkit/index";
+import { aboutState, bindAbout } from "./about";
 import { addLanguageAnswers, bindLanguage, languageChapterOpened, languageState } from "./language";
 
 /** What the demo keeps in the browser's storage, as a native host keeps it in its database. */
@@ -1049,6 +1050,8 @@ declare global {
       themes: Record<string, string>;
       /** Read aloud and the canned translator. */
       language: typeof languageState;
+      /** The web view of the summary or legal page shown. */
+      about: typeof aboutState;
     };
   }
 }
@@ -1072,6 +1075,7 @@ window.demo = {
   traffic,
   themes: THEME_COLORS,
   language: languageState,
+  about: aboutState,
 };
 
 bindChrome();
@@ -1082,4 +1086,5 @@ bindLanguage({
   turn: (index) => turnTo(index),
   status: showStatus,
 });
+bindAbout({ book: () => book, status: showStatus });
 const started = discoverLibrary();

@@ -43,6 +43,16 @@ export interface Book {
   coverImage?: string;
   /** Files the book names as its cover (the EPUB 2 guide, the navigation's landmarks). */
   coverPaths?: string[];
+  /** What the package says of the book, for its detail page. */
+  metadata?: BookMetadata;
+}
+
+export interface BookMetadata {
+  creators: string[];
+  publisher: string;
+  /** The publisher's description, often markup: sanitise it before showing it as markup. */
+  description: string;
+  subjects: string[];
 }
 
 export interface ChapterContent {
@@ -190,6 +200,12 @@ function textOf(doc: Document, ns: string, name: string): string {
   return doc.getElementsByTagNameNS(ns, name)[0]?.textContent?.trim() ?? "";
 }
 
+function textsOf(doc: Document, ns: string, name: string): string[] {
+  return Array.from(doc.getElementsByTagNameNS(ns, name))
+    .map((element) => element.textContent?.trim() ?? "")
+    .filter(Boolean);
+}
+
 /** Reads the container, the package document, the spine and the navigation of a book. */
 export async function openBook(source: BookSource): Promise<Book> {
   const container = parseXml(await source.readText("META-INF/container.xml"), "META-INF/container.xml");
@@ -235,6 +251,12 @@ export async function openBook(source: BookSource): Promise<Book> {
     layout,
     spine,
     toc: [],
+    metadata: {
+      creators: textsOf(opf, DC, "creator"),
+      publisher: textOf(opf, DC, "publisher"),
+      description: textOf(opf, DC, "description"),
+      subjects: textsOf(opf, DC, "subject"),
+    },
   };
   const epub2Cover = Array.from(opf.getElementsByTagNameNS(OPF_NS, "meta")).find(
     (meta) => meta.getAttribute("name") === "cover",

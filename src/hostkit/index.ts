@@ -21,6 +21,7 @@ export {
 } from "./cfi.js";
 export {
   type Book,
+  type BookMetadata,
   type BookSource,
   type ChapterContent,
   folderSource,
@@ -146,5 +147,21 @@ export {
   themeColor,
 } from "./reader.js";
 export { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
+export {
+  bookDetailMarkup,
+  formEncode,
+  introductionMarkup,
+  LEGAL_REGIONS,
+  type LegalPage,
+  type LegalRegion,
+  legalLanguage,
+  legalStatementUrl,
+  PAGES_URL,
+  previewMarkup,
+  type SummaryOptions,
+  showBookDetail,
+  showIntroduction,
+  showPreview,
+} from "./summary.js";
 export { fillTemplate, type TemplateVariables, withBaseUrl } from "./template.js";
 export { checkChapterPlace } from "./validate.js";

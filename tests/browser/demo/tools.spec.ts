@@ -90,3 +90,60 @@ test("the choice of characters is kept across a reload and applied to the chapte
   await expect(page.locator("#script")).toHaveValue("book");
   expect(await body()).toContain("门前有一棵很老的梨树");
 });
+
+test("the info button shows the book's detail, introduction and preview pages; the settings link the statements", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openFresh(page, address);
+  await chooseBook(page, "sample");
+  const shown = () =>
+    page.evaluate(() => {
+      const view = window.demo.about.host;
+      const doc = view?.document;
+      const text = (doc?.querySelector("#example") ?? doc?.body)?.textContent ?? "";
+      return { text, url: view?.window.location.href ?? "" };
+    });
+  await page.click("#book-info");
+  await expect(page.locator("#about")).toBeVisible();
+  await expect(page.locator("#about-title")).toHaveText("Lamps and Mountains · 灯与山");
+  // The detail page, filled from the package: title, creator, the description, subjects, the contents.
+  await expect
+    .poll(async () => (await shown()).text)
+    .toContain("Six short chapters about lighthouse keepers");
+  const detail = (await shown()).text;
+  for (const part of [
+    "Lamps and Mountains",
+    "The reader team",
+    "Lighthouses · Mountains",
+    "1. The Lamp on the Point",
+  ])
+    expect(detail).toContain(part);
+  expect((await shown()).url).toContain("/dist/pages/book_detail_web.html");
+
+  await page.click('#about [data-summary="intro"]');
+  await expect.poll(async () => (await shown()).url).toContain("/dist/pages/introWeb.html");
+  await expect.poll(async () => (await shown()).text).toContain("Six short chapters");
+
+  await page.click('#about [data-summary="preview"]');
+  await expect.poll(async () => (await shown()).url).toContain("/dist/pages/previewHtml.html");
+  await expect
+    .poll(async () => (await shown()).text)
+    .toContain("The lamp on the point had been lit every evening");
+  await page.click("#about-close");
+  await expect(page.locator("#about")).toBeHidden();
+
+  // The statements for the chosen region, in the browser's language where the region has it.
+  const language = await page.evaluate(() => navigator.language.toLowerCase());
+  await page.selectOption("#legal-region", "europe");
+  await page.click("#legal-privacy");
+  await expect
+    .poll(async () => (await shown()).url)
+    .toMatch(/\/terms\/europe\/privacy-statement(-[a-z-]+)?\.html$/);
+  if (language === "en-us") expect((await shown()).url).toMatch(/privacy-statement-en-us\.html$/);
+  expect((await shown()).text.length).toBeGreaterThan(100);
+  await page.click("#about-close");
+  await page.selectOption("#legal-region", "china");
+  await page.click("#legal-terms");
+  await expect.poll(async () => (await shown()).url).toMatch(/\/terms\/china\/terms(-[a-z-]+)?\.html$/);
+});
