@@ -1,6 +1,7 @@
 // Underlines and ideas as a native host keeps them: it issues the ids, stores each addition and
 // removal the page sends, confirms them through the page's "idea" handlers, lets the reader write
 // a note, and answers the chapter's ideas record when the chapter opens again.
+import type { Book } from "./epub.js";
 import type { HostAnswer, ReaderHost } from "./host.js";
 
 /** One stored underline or idea, in the form the page's ideas record takes. */
@@ -16,6 +17,42 @@ export interface StoredIdea {
   summary: string;
   /** When it was made (milliseconds since 1970). */
   time: number;
+}
+
+/** One underline or idea of the book, as a list of the reader's notes shows it. */
+export interface BookNote {
+  /** The chapter key the keeper stores it under. */
+  chapter: string;
+  spineIndex: number;
+  href: string;
+  /** The contents entry of its chapter (the first one for the chapter file), else the chapter's path. */
+  chapterTitle: string;
+  id: string;
+  /** An idea carries a note; an underline does not. */
+  kind: "underline" | "idea";
+  color: string;
+  /** The underlined text. */
+  text: string;
+  note: string;
+  /** Where it starts (node path, "#", offset). */
+  domPos: string;
+  time: number;
+}
+
+/** Sorts positions "c=1=4#12" by their node path (past the chapter id), then by offset. */
+function positionKey(domPos: string): number[] {
+  const [path = "", offset = "0"] = domPos.split("#");
+  return [...path.split("=").slice(1).map(Number), -1, Number(offset)];
+}
+
+function comparePositions(a: string, b: string): number {
+  const x = positionKey(a);
+  const y = positionKey(b);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? -2) - (y[i] ?? -2);
+    if (d) return d;
+  }
+  return 0;
 }
 
 /** Where the kept ideas live between page loads (local storage in the demo). */
@@ -126,6 +163,56 @@ export class IdeaKeeper {
    */
   callbacks(): Record<string, HostAnswer> {
     return { queryShareNoteNum: () => this.options.shareCounts ?? [] };
+  }
+
+  /**
+   * Every underline and idea kept for the book, in reading order (by chapter, then by place),
+   * with its colour, text and note. `chapterKey` gives the key a chapter's ideas are kept under.
+   */
+  notes(book: Book, chapterKey: (spineIndex: number, href: string) => string): BookNote[] {
+    const found: BookNote[] = [];
+    book.spine.forEach((item, spineIndex) => {
+      const chapter = chapterKey(spineIndex, item.path);
+      const title = book.toc.find((entry) => entry.path === item.path)?.label ?? item.path;
+      const kept = Object.entries(this.ideasOf(chapter));
+      const notes = kept.map(([id, idea]) => {
+        const domPos = Object.keys(idea.posInfo ?? {}).sort(comparePositions)[0] ?? "";
+        return {
+          chapter,
+          spineIndex,
+          href: item.path,
+          chapterTitle: title,
+          id,
+          kind: idea.remark ? ("idea" as const) : ("underline" as const),
+          color: idea.underlineColor,
+          text: idea.summary,
+          note: idea.remark,
+          domPos,
+          time: idea.time,
+        };
+      });
+      found.push(...notes.sort((a, b) => comparePositions(a.domPos, b.domPos)));
+    });
+    return found;
+  }
+
+  /**
+   * Removes a kept underline or idea. When its chapter is the one the attached host shows, the
+   * page removes its marks too ("idea.deleteIdea"). Answers whether there was one.
+   */
+  remove(chapter: string, id: string): boolean {
+    if (chapter === this.chapter) {
+      if (!this.ideas[id]) return false;
+      delete this.ideas[id];
+      this.save();
+      this.host?.send("idea.deleteIdea", JSON.stringify({ id }));
+      return true;
+    }
+    const kept = this.read(chapter);
+    if (!kept[id]) return false;
+    delete kept[id];
+    this.options.storage?.setItem(this.key(chapter), JSON.stringify(kept));
+    return true;
   }
 
   /** The host whose page is told the confirmations. */

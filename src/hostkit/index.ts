@@ -81,6 +81,7 @@ export {
   type TrafficEntry,
 } from "./host.js";
 export {
+  type BookNote,
   IdeaKeeper,
   type IdeaKeeperOptions,
   type IdeaStorage,
