@@ -362,6 +362,26 @@ describe("host invocations of page handlers", () => {
     ]);
   });
 
+  it("answers each of several held invocations with its own callback id", () => {
+    const t = fakeBridge();
+    const replies: ((v: unknown) => void)[] = [];
+    t.bridge.registerHandler("q", {
+      hold(_d: unknown, reply: (v: unknown) => void) {
+        replies.push(reply);
+      },
+    });
+    for (const callbackId of ["h1", "h2", "h3"])
+      t.bridge.onInvokeFromNative({ type: "invokeHandler", id: "q.hold", callbackId });
+    replies[1]("two");
+    replies[2]("three");
+    replies[0]("one");
+    expect(t.messages().map((m) => [m.callbackId, m.data])).toEqual([
+      ["h2", "two"],
+      ["h3", "three"],
+      ["h1", "one"],
+    ]);
+  });
+
   it("passes the data alone without a callback id", () => {
     const t = withHandler();
     t.bridge.onInvokeFromNative({ type: "invokeHandler", id: "nav.go", data: 5 });
@@ -463,6 +483,20 @@ describe("callbacks from the host", () => {
       `HYB|onCallbackFromNative, callback(${id})`,
       "HYB|onCallbackFromNative, callback(cb_99_1)",
     ]);
+  });
+
+  it("routes each answer to its own pending callback, in whatever order the host answers", () => {
+    const t = fakeBridge();
+    const seen: string[] = [];
+    for (const name of ["a.first", "a.second", "a.third"])
+      t.bridge.invokeHandler(name, "x", (data: unknown) => seen.push(`${name}:${String(data)}`));
+    const ids = t.messages().map((m) => m.callbackId as string);
+    t.bridge.onCallbackFromNative({ type: "callback", callbackId: ids[2], data: "3" });
+    t.bridge.onCallbackFromNative({ type: "callback", callbackId: ids[0], data: "1" });
+    expect(seen).toEqual(["a.third:3", "a.first:1"]);
+    expect([...t.state.pendingCallbacks().keys()]).toEqual([ids[1]]);
+    t.bridge.onCallbackFromNative({ type: "callback", callbackId: ids[1], data: "2" });
+    expect(seen).toEqual(["a.third:3", "a.first:1", "a.second:2"]);
   });
 
   it("keeps an unanswered callback for the life of the page", () => {
