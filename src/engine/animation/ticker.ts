@@ -1,6 +1,7 @@
 /// <reference types="gsap" />
 import { gsap } from "gsap/gsap-core";
 import { addFrameStep } from "../render/frames";
+import { getFrameInterval } from "../render/scheduler";
 import { clock } from "../variables/clock";
 
 /**
@@ -10,23 +11,36 @@ import { clock } from "../variables/clock";
  * otherwise keep a display-frame request pending; it is put to sleep after every use.
  */
 let installed = false;
-let origin = 0;
-let last = 0;
+let lastTime: number | undefined;
+let engineMs = 0;
+
+/**
+ * A step longer than this (a web view suspended for a long while) counts as one frame, so the
+ * timelines go on from where they were instead of leaping to their ends.
+ */
+const LONGEST_STEP_MS = 10_000;
 
 function quiet(): void {
   gsap.ticker.sleep();
 }
 
-/** Engine seconds, never running backwards. */
+/**
+ * Engine seconds, advanced by the steps of the clock's monotonic time: a step backwards or one
+ * longer than `LONGEST_STEP_MS` moves on by one frame interval instead.
+ */
 function seconds(now: number): number {
-  last = Math.max(last, (now - origin) / 1000);
-  return last;
+  if (lastTime !== undefined) {
+    const step = now - lastTime;
+    engineMs += step >= 0 && step <= LONGEST_STEP_MS ? step : getFrameInterval();
+  }
+  lastTime = now;
+  return engineMs / 1000;
 }
 
 export function installTicker(): void {
   if (installed) return;
   installed = true;
-  origin = clock.now();
+  lastTime = clock.elapsed();
   gsap.ticker.remove(gsap.updateRoot);
   gsap.ticker.lagSmoothing(0);
   gsap.config({ autoSleep: 0 });
@@ -46,7 +60,7 @@ let advancing = false;
  * Brings every timeline to the clock's present. A callback of a timeline that makes or changes
  * timelines while the root advances does not advance it again from inside.
  */
-export function syncTimelines(now = clock.now()): void {
+export function syncTimelines(now = clock.elapsed()): void {
   installTicker();
   if (advancing) return;
   advancing = true;

@@ -62,7 +62,7 @@ export function startVariableAnimation(record: VariableAnimationRecord): Variabl
       settle();
       return;
     }
-    const now = clock.now();
+    const now = clock.elapsed();
     if (passStart === undefined) passStart = now;
     const local = now - passStart - numberOf(record.delay);
     const from = record.frames[pair];
@@ -101,11 +101,11 @@ export function startVariableAnimation(record: VariableAnimationRecord): Variabl
     pause() {
       if (handle === undefined) return;
       controller.cancel();
-      pausedAt = clock.now();
+      pausedAt = clock.elapsed();
     },
     resume() {
       if (pausedAt === undefined) return;
-      if (passStart !== undefined) passStart += clock.now() - pausedAt;
+      if (passStart !== undefined) passStart += clock.elapsed() - pausedAt;
       pausedAt = undefined;
       controller.run();
     },

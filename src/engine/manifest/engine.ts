@@ -152,7 +152,7 @@ export class LuRendererEngineEntry {
     this.drawing = true;
     let busy = false;
     try {
-      busy = runFrameSteps(clock.now());
+      busy = runFrameSteps(clock.elapsed());
       takeRenderRequest();
     } finally {
       this.drawing = false;
