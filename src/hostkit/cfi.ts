@@ -969,9 +969,16 @@ function checkAssertion(content: string, offset: number, terminal: CfiTerminal, 
 export async function resolveCfi(
   book: Book,
   cfi: string,
+  options: { textAssertions?: boolean } = {},
 ): Promise<{ map: ChapterMap; start: RawPoint; end: RawPoint }> {
   const parsed = parseCfi(cfi);
   const { path, range } = parsed;
+  if (options.textAssertions === false) {
+    // The caller checks the text itself (a quote), so an assertion from another edition is no reason to refuse.
+    for (const p of [path, range?.start, range?.end])
+      if (p?.terminal)
+        p.terminal = { ...(p.terminal.offset === undefined ? {} : { offset: p.terminal.offset }) };
+  }
   if (path.segments.length < 2 && !range)
     throw new CfiError(`${cfi}: no "!" step from the spine into a chapter`);
   const info = await packageOf(book);

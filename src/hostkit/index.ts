@@ -5,6 +5,30 @@ export {
   type ChapterAnimation,
   readChapterAnimation,
 } from "./animation.js";
+export {
+  ANNOTATION_CONTEXT,
+  type AnchorMethod,
+  type AnnotationCollection,
+  CFI_CONFORMS_TO,
+  type ChapterIdeas,
+  exportAnnotations,
+  type FragmentSelector,
+  type ImportOptions,
+  type ImportReport,
+  ideaRecordFor,
+  importAnnotations,
+  type Locator,
+  QUOTE_CONTEXT,
+  READER_CONTEXT,
+  RECORD_PROPERTY,
+  type ReaderRecord,
+  type Selector,
+  type TextPositionSelector,
+  type TextQuoteSelector,
+  type TextualBody,
+  toLocator,
+  type WebAnnotation,
+} from "./annotations.js";
 export { type BookSearchHit, type BookSearchOptions, searchBook, showChapterHit } from "./bookSearch.js";
 export {
   CfiError,
