@@ -223,6 +223,11 @@ export class ReaderHost {
   private scrollTop = 0;
   /** Whether the page reported vertical pages (`isVRTL` of its navigation result); unknown until then. */
   private reportedVertical: boolean | undefined;
+  /**
+   * Whether the page reported pages running leftwards (`pageDirection` "rtl" of its navigation
+   * result or relayout answer); unknown until then.
+   */
+  private reportedLeftwards: boolean | undefined;
   private listeners = new Set<(m: PageMessage) => void>();
 
   constructor(options: ReaderHostOptions = {}) {
@@ -346,6 +351,7 @@ export class ReaderHost {
     this.layout = { turn: this.layout.turn };
     this.scrollTop = 0;
     this.reportedVertical = undefined;
+    this.reportedLeftwards = undefined;
     if (this.frameUsed) this.renewFrame();
     this.frameUsed = true;
     this.frame.style.transform = "";
@@ -633,8 +639,8 @@ export class ReaderHost {
   /**
    * Moves the view to page `index` of a paged chapter, as the native host scrolls its web view:
    * downwards by page heights when the page reported vertical pages (`isVRTL` in "htmlRendered",
-   * or `options.vertical`), otherwise sideways by page widths, leftwards when the document runs
-   * right to left.
+   * or `options.vertical`), otherwise sideways by page widths, leftwards when the pages run that way
+   * (`pageDirection` "rtl" in "htmlRendered" or a relayout answer).
    */
   showPage(index: number, pageSize?: number, options: { vertical?: boolean } = {}): void {
     this.scrollTop = 0;
@@ -652,8 +658,9 @@ export class ReaderHost {
       win.scrollTo(0, index * (pageSize ?? reported ?? win.innerHeight));
       return;
     }
-    // Right-to-left content starts at the right edge, where the scroll offset is 0 and grows negative.
-    const rtl = win.getComputedStyle(root).direction === "rtl";
+    // Pages running leftwards start at the right edge, where the scroll offset is 0 and grows
+    // negative; before the page has said which way they run, its document's direction tells.
+    const rtl = this.reportedLeftwards ?? win.getComputedStyle(root).direction === "rtl";
     win.scrollTo((rtl ? -1 : 1) * index * (pageSize ?? reported ?? win.innerWidth), 0);
   }
 
@@ -685,8 +692,15 @@ export class ReaderHost {
   /** Remembers the page size and direction a navigation result or relayout answer reports. */
   private noteLayout(result: unknown): void {
     if (!result || typeof result !== "object") return;
-    const r = result as { isVRTL?: unknown; pageWidth?: unknown; pageHeight?: unknown };
+    const r = result as {
+      isVRTL?: unknown;
+      pageDirection?: unknown;
+      pageWidth?: unknown;
+      pageHeight?: unknown;
+    };
     if (typeof r.isVRTL === "boolean") this.layout.vertical = r.isVRTL;
+    if (r.pageDirection === "rtl" || r.pageDirection === "ltr")
+      this.reportedLeftwards = r.pageDirection === "rtl";
     const vertical = this.layout.vertical ?? this.reportedVertical ?? false;
     // Double pages show a spread: one turn moves the view a whole screen.
     const size = vertical

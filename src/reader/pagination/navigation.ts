@@ -4,7 +4,7 @@ import { AnimationType, animationControlOf, callAnimation } from "../hooks";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
 import { reportError } from "../host/report";
-import { getFirstNodeInView, getNodePosition, getTotalPage, pageOfRect } from "./geometry";
+import { getFirstNodeInView, getNodePosition, getTotalPage, pageOfRect, pageRun } from "./geometry";
 import { getDomPos, getFirstNodeDomPos, isFindDomPosInMap, unCompress } from "./position";
 import {
   getChapterIDByScroll,
@@ -45,6 +45,11 @@ export interface SlideNavigationResult {
   chapterIds: string;
   chapterAnchors: string;
   isVRTL: boolean;
+  /**
+   * "rtl" when the pages run leftwards (right-to-left columns: the document starts at its right
+   * edge and the host's view moves left page by page), else "ltr".
+   */
+  pageDirection: "ltr" | "rtl";
   isHaveFixedBackground: boolean;
   pagesHaveImage: number[];
   pageType: string | null;
@@ -281,6 +286,7 @@ export function navigateInSlide(text: unknown): SlideNavigationResult {
     chapterIds: "",
     chapterAnchors: "",
     isVRTL: Boolean(book.isVRTL || book.isVLTR),
+    pageDirection: pageRun() === "left" ? "rtl" : "ltr",
     isHaveFixedBackground: hasFixedBackground(),
     pagesHaveImage: device.isZuvuduRoda ? getPagesHaveImage() : [],
     pageType: getPageType(),

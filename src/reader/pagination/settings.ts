@@ -23,6 +23,7 @@ import {
   getPageWidth,
   getTotalPage,
   pageOfRect,
+  pageRun,
 } from "./geometry";
 import { getFirstNodeDomPos, isDomPos } from "./position";
 import { type CharSize, getChaptersPos, getChineseCharSize, getPagesHaveImage } from "./progress";
@@ -65,6 +66,8 @@ export interface PagedAnswer extends AnswerBase {
   totalPage: number;
   currentPage: number;
   pageWidth: number;
+  /** Which way the pages run, as in the navigation result: a change of turn mode can turn it. */
+  pageDirection: "ltr" | "rtl";
   isEmptyRightPage: boolean;
   pagesHaveImage: number[];
   chapterList: string[] | "";
@@ -247,6 +250,7 @@ export function relayout(callback?: unknown, keep?: string): void {
       totalPage,
       currentPage,
       pageWidth,
+      pageDirection: pageRun() === "left" ? "rtl" : "ltr",
       isEmptyRightPage: chapter.isEmptyRightPage,
       pagesHaveImage: device.isZuvuduRoda ? getPagesHaveImage() : [],
       chapterList: getChaptersPos(),

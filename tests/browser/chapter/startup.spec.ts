@@ -20,6 +20,7 @@ const PAGED_FIELDS = [
   "chapterIds",
   "chapterAnchors",
   "isVRTL",
+  "pageDirection",
   "isHaveFixedBackground",
   "pagesHaveImage",
   "pageType",

@@ -154,6 +154,8 @@ for (const device of DEVICES) {
       const rendered = await openTestChapter(page, chapter);
       const total = Number(rendered.totalPage);
       expect(total).toBeGreaterThan(4);
+      // The host is told which way the pages run: leftwards from the right edge, or rightwards.
+      expect(rendered.pageDirection).toBe(form.style || form.fromRight ? "rtl" : "ltr");
       const pages = [...new Set([1, Math.floor(total / 2), total - 1])];
 
       for (const p of pages) {
@@ -275,3 +277,22 @@ for (const device of DEVICES) {
     });
   }
 }
+
+test("a change of turn mode that turns the pages the other way is reported, and the host follows it", async ({
+  page,
+}) => {
+  await openTestChapter(page, { turn: "slide", body: chapterMarkup(16), width: 720, bodyDir: "rtl" });
+  const view = { width: 720, height: 640 };
+  for (const [turn, direction] of [
+    ["double-page", "rtl"],
+    ["slide", "ltr"],
+    ["double-page", "rtl"],
+  ] as const) {
+    const answer = await page.evaluate((t) => window.host.relayout("setting.setPageSize", { turn: t }), turn);
+    expect(answer.pageDirection, turn).toBe(direction);
+    const domPos = await page.evaluate(() => window.host.turnTo(2));
+    const { boxes } = await charsAt(page, domPos, 3);
+    for (const box of boxes) expect(onScreen(box, view), `${turn}: ${JSON.stringify(box)}`).toBe(true);
+    expect(await invoke(page, "common.getPageNumByDomPos", domPos)).toBe(2);
+  }
+});

@@ -26,6 +26,7 @@ const PAGED_FIELDS = [
   "summary",
   "catalogFilePath",
   "pageWidth",
+  "pageDirection",
   "isEmptyRightPage",
   "pagesHaveImage",
   "chapterList",
