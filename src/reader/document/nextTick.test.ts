@@ -49,11 +49,28 @@ describe("noted waits", () => {
   afterEach(() => performance.clearMeasures(DESIGNED_WAIT));
 
   it("keeps a bounded number of timing entries over a long session", () => {
-    for (let i = 0; i < DESIGNED_WAIT_LIMIT * 5 + 3; i++) noteDesignedWait(60);
+    const start = performance.now();
+    for (let i = 0; i < DESIGNED_WAIT_LIMIT * 5 + 3; i++) noteDesignedWait(start, 60);
     const kept = performance.getEntriesByName(DESIGNED_WAIT);
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.length).toBeLessThanOrEqual(DESIGNED_WAIT_LIMIT);
-    // Durations are floating point (start + duration − start): compare within a microsecond.
-    for (const entry of kept) expect(entry.duration).toBeCloseTo(60, 3);
+    for (const entry of kept) expect((entry as PerformanceMeasure).detail).toEqual({ delay: 60 });
+  });
+
+  it("notes the time that passed in a wait, from the timer's start to its end", async () => {
+    Object.assign(chapter, { totalWords: 2500, totalImages: 10 });
+    await new Promise<void>((resolve) => nextTick(resolve));
+    const [entry, ...more] = performance.getEntriesByName(DESIGNED_WAIT) as PerformanceMeasure[];
+    expect(more).toEqual([]);
+    expect(entry.detail).toEqual({ delay: 20 });
+    // Timers fire no earlier than asked (allowing for the clocks' rounding), and this one soon after.
+    expect(entry.duration).toBeGreaterThanOrEqual(19);
+    expect(entry.duration).toBeLessThan(1000);
+  });
+
+  it("notes nothing for the zero-delay timers", async () => {
+    Object.assign(chapter, { totalWords: 100, totalImages: 0 });
+    await new Promise<void>((resolve) => nextTick(resolve));
+    expect(performance.getEntriesByName(DESIGNED_WAIT)).toEqual([]);
   });
 });

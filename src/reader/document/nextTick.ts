@@ -17,20 +17,30 @@ export const DESIGNED_WAIT = "reader:designed-wait";
 export const DESIGNED_WAIT_LIMIT = 100;
 
 /**
- * Notes a deliberate wait of `delay` ms starting now in the page's performance timeline. The
- * timeline keeps what it is given; past the limit the older entries go (a reader of them takes
- * and clears them much sooner).
+ * Notes a deliberate wait of `delay` ms that began at `start` (a `performance.now()` reading) and
+ * ends now, in the page's performance timeline: the entry spans the time that really passed, with
+ * the delay asked for as its detail. The timeline keeps what it is given; past the limit the older
+ * entries go (a reader of them takes and clears them much sooner).
  */
-export function noteDesignedWait(delay: number): void {
+export function noteDesignedWait(start: number, delay: number): void {
   if (delay <= 0 || typeof performance?.measure !== "function") return;
   try {
     if (performance.getEntriesByName(DESIGNED_WAIT).length >= DESIGNED_WAIT_LIMIT) {
       performance.clearMeasures(DESIGNED_WAIT);
     }
-    performance.measure(DESIGNED_WAIT, { start: performance.now(), duration: delay });
+    performance.measure(DESIGNED_WAIT, { start, end: performance.now(), detail: { delay } });
   } catch {
     // Timing entries are a measuring aid only.
   }
+}
+
+/** Runs `work` after a timer of `delay` ms, noting the wait in the timeline when it is one. */
+export function designedWait(delay: number, work: () => void): void {
+  const start = typeof performance?.now === "function" ? performance.now() : 0;
+  setTimeout(() => {
+    noteDesignedWait(start, delay);
+    work();
+  }, delay);
 }
 
 function chain(delays: number[], work: () => void): void {
@@ -39,8 +49,7 @@ function chain(delays: number[], work: () => void): void {
     work();
     return;
   }
-  noteDesignedWait(first);
-  setTimeout(() => chain(rest, work), first);
+  designedWait(first, () => chain(rest, work));
 }
 
 /** Runs `work` once the layout of the current chapter has settled (size-dependent deferral). */

@@ -1,7 +1,7 @@
 // Live display settings: change the root's custom properties and the store, let the web view lay
 // the chapter out again, redraw what depends on layout, and answer with the new page counts.
 import { init as initLazyImages } from "../document/lazyload";
-import { nextTick, noteDesignedWait } from "../document/nextTick";
+import { designedWait, nextTick } from "../document/nextTick";
 import {
   clearImgVerticalAlignCenter,
   fitDeepIndents,
@@ -465,11 +465,10 @@ function setFontFamily(data: unknown, callback?: unknown): void {
       callHook("redrawIdeaLine");
       callHook("drawIdeaNum");
       nextTick(() => {
-        noteDesignedWait(60);
-        setTimeout(() => {
+        designedWait(60, () => {
           relayout(reply);
           logCallback("setFontFamily", data);
-        }, 60);
+        });
       });
     }, 0);
   };

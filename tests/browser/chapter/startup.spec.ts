@@ -235,17 +235,22 @@ test.describe("chapter start-up", () => {
         await host.waitForCall("htmlRendered");
         const words = (host.window as unknown as { store: { chapter: { totalWords: number } } }).store.chapter
           .totalWords;
-        const noted = host.window.performance
-          .getEntriesByName("reader:designed-wait")
-          .map((entry) => Math.round(entry.duration));
+        const entries = host.window.performance.getEntriesByName(
+          "reader:designed-wait",
+        ) as PerformanceMeasure[];
+        const noted = entries.map((entry) => (entry.detail as { delay: number }).delay);
+        const passed = entries.map((entry) => entry.duration);
         return {
           gap: seen.htmlRendered - seen.navigated,
           interactionFirst: seen.getBookmarks < seen.htmlRendered,
           words,
           noted,
+          passed,
         };
       }, variables);
       expect(gap.noted).toEqual(waits);
+      // Each entry spans the time that passed in its wait, at least the delay asked for.
+      for (const [i, duration] of gap.passed.entries()) expect(duration).toBeGreaterThanOrEqual(waits[i] - 1);
       // Time passes through every wait noted (timers never fire early).
       expect(gap.gap).toBeGreaterThanOrEqual(waits.reduce((sum: number, wait) => sum + wait, 0));
       expect(gap.interactionFirst).toBe(true);
