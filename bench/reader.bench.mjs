@@ -1,19 +1,23 @@
 // The chapter page against the browser's own layout and a peer reader, for generated chapters of
 // 50 KB, 500 KB and 2 MB (Latin and Chinese prose, pictures, tables) and the longest chapter of the
 // sample books:
-//   open       navigation start to `htmlRendered`, against the same filled page with every script
-//              removed (load event, web fonts, one forced layout of the content box's columns);
-//   relayout   `setting.setFontSize` to its answer, against writing the same root properties on
-//              the script-free page and forcing layout once;
-//   peer       epub.js opening the same chapter, paginated at the phone's size, to its first page;
+//   open       navigation start to `htmlRendered` and on to the next drawn frame, against the same
+//              filled page with every script removed (load event, web fonts, one forced layout of
+//              the content box's columns, the next drawn frame);
+//   relayout   `setting.setFontSize` to its answer and the next drawn frame, against writing the same
+//              root properties on the script-free page, one forced layout and the next drawn frame;
+//   peer       epub.js opening the same chapter, paginated at the phone's size, to its first page,
+//              and relaying it out to its own relayout event;
 //   memory     the page's JavaScript heap after opening, against the script-free page.
-// Every comparison is measured in the same run: ours and bare interleave, the peer follows in
-// rounds of its own.
+// Both sides of a ratio end at the same event. Only one row per group takes the page's deliberate
+// waits off, and it takes the time that passed in them as the page measured it. A run that failed
+// is counted in its row and misses the row's goal. Every comparison is measured in the same run:
+// ours and bare interleave, the peer follows in rounds of its own.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { longestSampleChapter, writeGeneratedBook } from "./lib/book.mjs";
-import { median } from "./stats.mjs";
+import { combined, goalMet, median, summary } from "./stats.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BOOKS = join(ROOT, "bench", "results", "books");
@@ -106,8 +110,9 @@ export default async function run({ page, context, baseURL, quick, samples }) {
     const peerTimes = [];
     const peerPages = [];
     const peerRelayout = [];
-    let slideRelayout = Number.NaN;
-    let slideOpen = Number.NaN;
+    const none = { value: Number.NaN, runs: 0, failed: 0 };
+    let slideRelayout = none;
+    let slideOpen = none;
     for (const turn of TURNS) {
       const key = `${chapter.name}-${turn}`;
       await call("prepare", key, { bookUrl: chapter.bookUrl, chapterPath: chapter.chapterPath, turn });
@@ -115,15 +120,19 @@ export default async function run({ page, context, baseURL, quick, samples }) {
       const withMemory = turn === "slide";
       const times = {
         ours: [],
+        oursPainted: [],
         bare: [],
         barePainted: [],
         oursRelayout: [],
+        oursRelayoutPainted: [],
         bareRelayout: [],
         bareRelayoutPainted: [],
         load: [],
         bareLoad: [],
         oursNet: [],
         oursRelayoutNet: [],
+        waited: [],
+        relayoutWaited: [],
       };
       const count = { ours: [], bare: [], oursRelayout: [], bareRelayout: [] };
       const memory = { ours: [], bare: [], oursDom: [], bareDom: [] };
@@ -142,12 +151,22 @@ export default async function run({ page, context, baseURL, quick, samples }) {
         const grow = await counted(() => call("relayoutOurs", 22), measured ? count.oursRelayout : undefined);
         const shrink = await call("relayoutOurs", 18);
         noteFailures(grow, `${label} ${turn} relayout`);
+        noteFailures(shrink, `${label} ${turn} relayout`);
         if (!measured) return;
-        times.ours.push(open.ms);
-        times.oursNet.push(open.ms - open.waitedMs);
-        times.oursRelayoutNet.push(grow.ms - grow.waitedMs, shrink.ms - shrink.waitedMs);
+        // A run in which the page reported a failure counts as failed, whatever its time.
+        const ok = (result, v) => (result.failures?.length ? Number.NaN : v);
+        times.ours.push(ok(open, open.ms));
+        times.oursPainted.push(ok(open, open.paintedMs));
+        times.waited.push(open.waitedMs);
+        times.oursNet.push(ok(open, open.paintedMs - open.waitedMs));
+        times.oursRelayoutNet.push(
+          ok(grow, grow.paintedMs - grow.waitedMs),
+          ok(shrink, shrink.paintedMs - shrink.waitedMs),
+        );
+        times.relayoutWaited.push(grow.waitedMs, shrink.waitedMs);
         times.load.push(open.loadMs);
-        times.oursRelayout.push(grow.ms, shrink.ms);
+        times.oursRelayout.push(ok(grow, grow.ms), ok(shrink, shrink.ms));
+        times.oursRelayoutPainted.push(ok(grow, grow.paintedMs), ok(shrink, shrink.paintedMs));
         pages = { ...pages, ours: open.totalPage, oursRelayout: grow.totalPage };
       };
       const bare = async (measured) => {
@@ -199,93 +218,94 @@ export default async function run({ page, context, baseURL, quick, samples }) {
       await call("close");
       await page.evaluate((k) => window.bench.forget(k), key);
 
-      const open = { ours: median(times.ours), bare: median(times.bare), painted: median(times.barePainted) };
-      const relayout = {
-        ours: median(times.oursRelayout),
-        bare: median(times.bareRelayout),
-        painted: median(times.bareRelayoutPainted),
+      const open = {
+        ours: summary(times.ours),
+        oursPainted: summary(times.oursPainted),
+        bare: summary(times.bare),
+        painted: summary(times.barePainted),
+        net: summary(times.oursNet),
       };
-      const net = { open: median(times.oursNet), relayout: median(times.oursRelayoutNet) };
+      const relayout = {
+        ours: summary(times.oursRelayout),
+        oursPainted: summary(times.oursRelayoutPainted),
+        bare: summary(times.bareRelayout),
+        painted: summary(times.bareRelayoutPainted),
+        net: summary(times.oursRelayoutNet),
+      };
       if (turn === "slide") {
-        slideOpen = open.ours;
-        slideRelayout = relayout.ours;
+        slideOpen = open.oursPainted;
+        slideRelayout = relayout.oursPainted;
       }
       opens.push({
         label,
         bytes: chapter.bytes,
         turn,
-        ours: open.ours,
-        bare: open.bare,
-        painted: open.painted,
+        ours: open.oursPainted.value,
+        bare: open.painted.value,
       });
       const unitOf = turn === "scroll" ? "screens" : "pages";
-      // The page's size-dependent deferral waits on purpose; the browser's own layout and drawing
-      // run while it waits, so the waits cannot simply be taken off.
-      const ratioNote = (result, count, netMs) =>
-        `the page waits ${count} × ${waits} ms on purpose; ` +
-        `against the bare page's next drawn frame ${(result.ours / result.painted).toFixed(2)}×; ` +
-        `without the designed waits ${(netMs / result.painted).toFixed(2)}×`;
-      const openNet = net.open / open.painted;
-      const relayoutNet = net.relayout / relayout.painted;
+      // Both sides end at the next frame drawn: ours after its report (or answer), the bare page
+      // after its forced layout. The page's size-dependent deferral waits on purpose; the one row
+      // that takes waits off takes the time that passed in them, as the page measured it.
+      const ratio = (a, b) => ({ value: a.value / b.value, ...combined(a, b) });
+      const groupRows = (group, result, extra) => {
+        const drawn = ratio(result.oursPainted, result.painted);
+        const net = ratio(result.net, result.painted);
+        return [
+          {
+            group,
+            name: `${turn}: ours, to its ${extra.end}`,
+            ...result.ours,
+            unit: "ms",
+            note: extra.oursNote,
+          },
+          {
+            group,
+            name: `${turn}: ours, to the next drawn frame`,
+            ...result.oursPainted,
+            unit: "ms",
+            note: `measured waits ${ms(median(extra.waited))} (asked ${extra.asked})`,
+          },
+          {
+            group,
+            name: `${turn}: bare, to the next drawn frame`,
+            ...result.painted,
+            unit: "ms",
+            note: extra.bareNote,
+          },
+          {
+            group,
+            name: `${turn}: ours / bare, both to the next drawn frame`,
+            ...drawn,
+            unit: "×",
+          },
+          {
+            group,
+            name: `${turn}: ours less its measured waits / bare, both to the next drawn frame`,
+            ...net,
+            unit: "×",
+            goal: `≤ ${extra.goal}`,
+            met: goalMet(net.value <= extra.goal, net),
+          },
+        ];
+      };
       rows.push(
-        {
-          group: `open ${label}`,
-          name: `${turn}: ours`,
-          value: open.ours,
-          unit: "ms",
-          note: `load event at ${ms(median(times.load))}; ${pages.ours} ${unitOf}; ${countText(count.ours)}`,
-        },
-        {
-          group: `open ${label}`,
-          name: `${turn}: bare`,
-          value: open.bare,
-          unit: "ms",
-          note: `load event at ${ms(median(times.bareLoad))}; next frame drawn at ${ms(open.painted)}; ${pages.bare} ${unitOf}; ${countText(count.bare)}`,
-        },
-        {
-          group: `open ${label}`,
-          name: `${turn}: ours / bare`,
-          value: open.ours / open.bare,
-          unit: "×",
-          note: ratioNote(open, 1, net.open),
-        },
-        {
-          group: `open ${label}`,
-          name: `${turn}: ours without the designed waits / bare drawn`,
-          value: openNet,
-          unit: "×",
-          goal: "≤ 1.1",
-          met: openNet <= 1.1,
-        },
-        {
-          group: `relayout ${label}`,
-          name: `${turn}: ours`,
-          value: relayout.ours,
-          unit: "ms",
-          note: `font size 18 ↔ 22 px; ${pages.oursRelayout} ${unitOf} at 22 px; ${countText(count.oursRelayout)}`,
-        },
-        {
-          group: `relayout ${label}`,
-          name: `${turn}: bare`,
-          value: relayout.bare,
-          unit: "ms",
-          note: `next frame drawn at ${ms(relayout.painted)}; ${pages.bareRelayout} ${unitOf} at 22 px; ${countText(count.bareRelayout)}`,
-        },
-        {
-          group: `relayout ${label}`,
-          name: `${turn}: ours / bare`,
-          value: relayout.ours / relayout.bare,
-          unit: "×",
-          note: ratioNote(relayout, 2, net.relayout),
-        },
-        {
-          group: `relayout ${label}`,
-          name: `${turn}: ours without the designed waits / bare drawn`,
-          value: relayoutNet,
-          unit: "×",
-          goal: "≤ 1.2",
-          met: relayoutNet <= 1.2,
-        },
+        ...groupRows(`open ${label}`, open, {
+          end: "report",
+          goal: 1.1,
+          waited: times.waited,
+          asked: `${waits} ms`,
+          oursNote: `load event at ${ms(median(times.load))}; ${pages.ours} ${unitOf}; ${countText(count.ours)}`,
+          bareNote: `load event at ${ms(median(times.bareLoad))}; its layout done at ${ms(open.bare.value)}; ${pages.bare} ${unitOf}; ${countText(count.bare)}`,
+        }),
+        ...groupRows(`relayout ${label}`, relayout, {
+          end: "answer",
+          goal: 1.2,
+          waited: times.relayoutWaited,
+          asked: `2 × ${waits} ms`,
+          oursNote: `font size 18 ↔ 22 px; ${pages.oursRelayout} ${unitOf} at 22 px; ${countText(count.oursRelayout)}`,
+          bareNote: `its layout done at ${ms(relayout.bare.value)}; ${pages.bareRelayout} ${unitOf} at 22 px; ${countText(count.bareRelayout)}`,
+        }),
       );
       if (withMemory) {
         const m = {
@@ -319,38 +339,43 @@ export default async function run({ page, context, baseURL, quick, samples }) {
         );
       }
     }
-    const peerMs = median(peerTimes);
-    const peerRelayoutMs = median(peerRelayout);
+    const peerOpen = summary(peerTimes);
+    const peerRelayoutRuns = summary(peerRelayout);
     const peerGoal = chapter.bytes < 100 * KB ? 1 : 0.5;
-    peers.push({ label, bytes: chapter.bytes, ms: peerMs });
+    peers.push({ label, bytes: chapter.bytes, ms: peerOpen.value });
+    const peerRatio = { value: slideOpen.value / peerOpen.value, ...combined(slideOpen, peerOpen) };
+    const peerRelayoutRatio = {
+      value: slideRelayout.value / peerRelayoutRuns.value,
+      ...combined(slideRelayout, peerRelayoutRuns),
+    };
     rows.push(
       {
         group: `peer ${label}`,
         name: "epub.js, first page",
-        value: peerMs,
+        ...peerOpen,
         unit: "ms",
         note: `paginated at 390×780; ${peerPages[0]} pages`,
       },
       {
         group: `peer ${label}`,
-        name: "ours (slide) / epub.js",
-        value: slideOpen / peerMs,
+        name: "ours (slide, next drawn frame) / epub.js",
+        ...peerRatio,
         unit: "×",
         goal: `< ${peerGoal}`,
-        met: slideOpen / peerMs < peerGoal,
+        met: goalMet(peerRatio.value < peerGoal, peerRatio),
         note: chapter.about,
       },
       {
         group: `peer ${label}`,
         name: "epub.js, relayout",
-        value: peerRelayoutMs,
+        ...peerRelayoutRuns,
         unit: "ms",
-        note: "font size 18 ↔ 22 px until its page count moved",
+        note: "font size 18 ↔ 22 px, to its view's resized event and the next drawn frame; none in 5 s fails the run",
       },
       {
         group: `peer ${label}`,
-        name: "ours (slide) relayout / epub.js relayout",
-        value: slideRelayout / peerRelayoutMs,
+        name: "ours (slide, next drawn frame) relayout / epub.js relayout",
+        ...peerRelayoutRatio,
         unit: "×",
       },
     );

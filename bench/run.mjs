@@ -60,7 +60,9 @@ const table = rows.map((r) => ({
   name: r.name,
   value: format(r.value),
   unit: r.unit ?? "",
-  goal: r.goal ? `${r.goal} ${r.met ? "met" : "missed"}` : "",
+  // Failed runs are shown in every row that counts its runs; a goal with a failed run is missed.
+  failed: r.runs ? `${r.failed ?? 0}/${r.runs}` : "",
+  goal: r.goal ? `${r.goal} ${r.met && !r.failed ? "met" : "missed"}` : "",
   note: r.note ?? "",
 }));
 const widths = Object.keys(table[0] ?? { module: 0 }).map((k) =>

@@ -1,12 +1,13 @@
 // Text selection: from the long-press timer to the painted selection (sentence found, the host's
-// bounds answered, handles placed, highlight painted, next frame drawn), against the browser's own
-// `Selection` with `getClientRects` for the same range and the same next frame, on 50 KB and 2 MB
-// generated chapters. Each run presses a different place of the first page; ours and the
-// browser's own take turns. The frame's console is silenced for both (see `open`).
+// bounds answered, handles placed, highlight painted, next frame drawn), against the browser
+// drawing the same highlight itself (a CSS custom highlight of the same range, to the same next
+// frame), on 50 KB and 2 MB generated chapters. The browser's native `Selection` repaint of the
+// range is shown too, labelled as the different work it is. Each run presses a different place of
+// the first page; the sides take turns. The frame's console is silenced for all (see `open`).
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeGeneratedBook } from "./lib/book.mjs";
-import { median } from "./stats.mjs";
+import { combined, goalMet, median, summary } from "./stats.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BOOKS = join(ROOT, "bench", "results", "books");
@@ -116,6 +117,49 @@ function installInPage() {
     return { ms: painted ? ms : Number.NaN, workMs: painted - started, proposal };
   }
 
+  /** The range of the sentence ours selected, found again from the pressed place. */
+  function rangeOf(point, proposal) {
+    const doc = host.document;
+    const caret = doc.caretRangeFromPoint(point.x, point.y);
+    const node = caret.startContainer;
+    let pressed = caret.startOffset;
+    const probe = doc.createRange();
+    probe.setStart(node, Math.max(pressed - 1, 0));
+    probe.setEnd(node, Math.max(pressed, 1));
+    const r = probe.getClientRects()[0];
+    if (r && point.x >= r.left && point.x <= r.right) pressed -= 1;
+    const start = pressed - proposal.selectOffset;
+    return { node, start, end: start + proposal.value.length };
+  }
+
+  /**
+   * The browser drawing the same highlight: a CSS custom highlight of the same range in a colour
+   * like ours, from setting it to the next frame drawn.
+   */
+  async function highlight(point, proposal) {
+    const doc = host.document;
+    const win = host.window;
+    if (!win.CSS?.highlights || typeof win.Highlight !== "function") return { ms: Number.NaN, same: false };
+    if (!doc.getElementById("bench-highlight")) {
+      const style = doc.createElement("style");
+      style.id = "bench-highlight";
+      style.textContent = "::highlight(bench-selection){background-color:rgba(255,200,0,0.35);}";
+      doc.head.append(style);
+    }
+    const { node, start, end } = rangeOf(point, proposal);
+    const t0 = performance.now();
+    const range = doc.createRange();
+    range.setStart(node, start);
+    range.setEnd(node, end);
+    win.CSS.highlights.set("bench-selection", new win.Highlight(range));
+    const workMs = performance.now() - t0;
+    await nextFrame(win);
+    const ms = performance.now() - t0;
+    win.CSS.highlights.delete("bench-selection");
+    await nextFrame(win);
+    return { ms, workMs, same: range.toString() === proposal.value };
+  }
+
   /** The browser's own: the same sentence as a `Selection`, its client boxes, next frame. */
   async function bare(point, proposal) {
     const doc = host.document;
@@ -144,7 +188,7 @@ function installInPage() {
     return { ms, workMs, boxes, same: range.toString() === proposal.value };
   }
 
-  window.selectionBench = { open, ours, bare, close: () => host?.destroy() };
+  window.selectionBench = { open, ours, bare, highlight, close: () => host?.destroy() };
 }
 
 export default async function run({ page, baseURL, quick }) {
@@ -156,39 +200,62 @@ export default async function run({ page, baseURL, quick }) {
   for (const chapter of chapters(quick)) {
     const points = await page.evaluate((c) => window.selectionBench.open(c), chapter);
     if (!points.length) throw new Error(`${chapter.label}: no place to press on the first page`);
-    const times = { ours: [], bare: [], oursWork: [], bareWork: [] };
+    const times = { ours: [], bare: [], css: [], oursWork: [], bareWork: [], cssWork: [] };
     let mismatches = 0;
     for (let i = 0; i <= chapter.runs; i++) {
       const point = points[i % points.length];
       const result = await page.evaluate((p) => window.selectionBench.ours(p), point);
       if (!result.proposal) throw new Error(`${chapter.label}: no selection at ${JSON.stringify(point)}`);
+      const drawn = await page.evaluate(
+        ([p, q]) => window.selectionBench.highlight(p, q),
+        [point, result.proposal],
+      );
       const own = await page.evaluate(([p, q]) => window.selectionBench.bare(p, q), [point, result.proposal]);
-      if (!own.same) mismatches++;
+      if (!own.same || !drawn.same) mismatches++;
       if (i === 0) continue; // warm-up
       times.ours.push(result.ms);
+      times.css.push(drawn.same ? drawn.ms : Number.NaN);
       times.bare.push(own.ms);
       times.oursWork.push(result.workMs);
+      times.cssWork.push(drawn.workMs);
       times.bareWork.push(own.workMs);
     }
-    const ours = median(times.ours);
-    const bare = median(times.bare);
+    const ours = summary(times.ours);
+    const css = summary(times.css);
+    const bare = summary(times.bare);
     const group = `long press ${chapter.label}`;
+    const againstCss = { value: ours.value / css.value, ...combined(ours, css) };
     rows.push(
       {
         group,
         name: "ours: timer to painted selection",
-        value: ours,
+        ...ours,
         unit: "ms",
-        note: `next frame drawn; script work ${median(times.oursWork).toFixed(1)} ms`,
+        note: `next frame drawn; script work ${median(times.oursWork).toFixed(1)} ms; a highlight never painted fails the run`,
       },
       {
         group,
-        name: "browser Selection + getClientRects",
-        value: bare,
+        name: "browser: CSS highlight of the same range",
+        ...css,
         unit: "ms",
-        note: `same range, next frame drawn; script work ${median(times.bareWork).toFixed(1)} ms${mismatches ? `; ${mismatches} ranges differed` : ""}`,
+        note: `set to next frame drawn; script work ${median(times.cssWork).toFixed(1)} ms${mismatches ? `; ${mismatches} ranges differed` : ""}`,
       },
-      { group, name: "ours / browser", value: ours / bare, unit: "×", note: "goal 1.5" },
+      {
+        group,
+        name: "ours / CSS highlight",
+        ...againstCss,
+        unit: "×",
+        goal: "≤ 1.5",
+        met: goalMet(againstCss.value <= 1.5, againstCss),
+        note: "ours also finds the sentence, asks the host and places the handles",
+      },
+      {
+        group,
+        name: "browser: native Selection repaint + getClientRects (different work)",
+        ...bare,
+        unit: "ms",
+        note: "the system selection's own paint, not a drawn highlight; for reference",
+      },
     );
   }
   await page.evaluate(() => window.selectionBench.close());

@@ -12,7 +12,9 @@
 // each has what it will get; the browser's own buffers (resource timings, long-task entries) fill
 // to their caps meanwhile. Heap snapshots at both ends tell code from objects: the rows "apart from
 // compiled code" sum what a snapshot holds besides code and the browser's native objects, so a
-// leak of page, host or scene objects shows there whatever the compiler does.
+// leak of page, host or scene objects shows there whatever the compiler does. The rows "from the
+// first load" and "from the first cycle" count the warm-up too, with what grew in it (code or
+// objects), so that a leak that levels off late still shows.
 
 const BOOK = "/demo/book/";
 const CHAPTERS = [1, 2, 3];
@@ -236,6 +238,7 @@ export default async function run({ page, context, baseURL, quick }) {
   await page.evaluate((index) => window.soakOpen(index), CHAPTERS[0]);
   await settleFrame();
   const coldHeap = await heap();
+  const kindsCold = await heapKinds(cdp);
   for (let round = 0; round < warmRounds; round++) {
     await turnAcross(turnsWanted);
     await changeSettings(settingsWanted);
@@ -290,6 +293,13 @@ export default async function run({ page, context, baseURL, quick }) {
       goal: "< 10 %",
       met: growth < 0.1,
       note: `measured once warmed; from the first load, ${mb(coldHeap).toFixed(2)} MB, the warm-up grew it by ${((heapStart / coldHeap - 1) * 100).toFixed(0)} %`,
+    },
+    {
+      group: "chapters",
+      name: "heap growth from the first load",
+      value: ((heapEnd - coldHeap) / coldHeap) * 100,
+      unit: "%",
+      note: `${mb(coldHeap).toFixed(2)} → ${mb(heapEnd).toFixed(2)} MB, warm-up included; compiled code ${mb(kindsCold.code).toFixed(2)} → ${mb(kindsEnd.code).toFixed(2)} MB, objects ${mb(kindsCold.objects).toFixed(2)} → ${mb(kindsEnd.objects).toFixed(2)} MB`,
     },
     {
       group: "chapters",
@@ -403,6 +413,7 @@ export default async function run({ page, context, baseURL, quick }) {
   const warmUp = quick ? 2 : 300;
   await cycle(1);
   const sceneColdHeap = await sceneHeap();
+  const sceneKindsCold = await heapKinds(sceneCdp);
   await cycle(warmUp - 1);
   await scenePage.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
   const sceneHeapStart = await sceneHeap();
@@ -452,6 +463,13 @@ export default async function run({ page, context, baseURL, quick }) {
       goal: "< 10 %",
       met: sceneGrowth < 0.1,
       note: `measured once warmed; from the first cycle, ${mb(sceneColdHeap).toFixed(2)} MB, the warm-up grew it by ${((sceneHeapStart / sceneColdHeap - 1) * 100).toFixed(0)} %`,
+    },
+    {
+      group: "scenes",
+      name: "heap growth from the first cycle",
+      value: ((sceneHeapEnd - sceneColdHeap) / sceneColdHeap) * 100,
+      unit: "%",
+      note: `${mb(sceneColdHeap).toFixed(2)} → ${mb(sceneHeapEnd).toFixed(2)} MB, warm-up included; compiled code ${mb(sceneKindsCold.code).toFixed(2)} → ${mb(sceneKindsEnd.code).toFixed(2)} MB, objects ${mb(sceneKindsCold.objects).toFixed(2)} → ${mb(sceneKindsEnd.objects).toFixed(2)} MB`,
     },
     {
       group: "scenes",

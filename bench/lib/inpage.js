@@ -92,9 +92,13 @@
     await host.load(TEMPLATE, { html: spec.html });
     const loadedAt = performance.now();
     const report = await withTimeout(rendered, 60_000, `${key}: htmlRendered`);
+    // The same end as the bare page's: the next frame drawn after the report.
+    await nextFrame(host.window);
+    const paintedMs = performance.now() - t0;
     const chapter = host.window.store?.chapter ?? {};
     return {
       ms: renderedAt - t0,
+      paintedMs,
       waitedMs: designedWaits(host.window, true),
       loadMs: loadedAt - t0,
       totalPage: ourPages(spec, report),
@@ -175,16 +179,22 @@
     };
   }
 
-  /** Our relayout: from the `setting.setFontSize` invocation to its answer. */
+  /**
+   * Our relayout: from the `setting.setFontSize` invocation to its answer (`ms`) and on to the next
+   * drawn frame (`paintedMs`).
+   */
   async function relayoutOurs(fontSize) {
     const { host } = current;
     const t0 = performance.now();
     designedWaits(host.window, true);
     const answer = await host.invokeJson("setting.setFontSize", JSON.stringify({ fontSize }), 60_000);
     const ms = performance.now() - t0;
+    await nextFrame(host.window);
+    const paintedMs = performance.now() - t0;
     current.fontSize = fontSize;
     return {
       ms,
+      paintedMs,
       waitedMs: designedWaits(host.window, true),
       totalPage: ourPages(prepared.get(current.key), answer),
       failures: failures(host),
@@ -214,8 +224,9 @@
   }
 
   /**
-   * The deliberate waits the chapter page noted in its timeline (its size-dependent deferral and
-   * the other prescribed timers) since the last reading, in ms; `clear` starts a new reading.
+   * The time that passed in the deliberate waits the chapter page noted in its timeline (its
+   * size-dependent deferral and the other prescribed timers) since the last reading, in ms: each
+   * entry runs from a timer's start to its end, whatever delay was asked. `clear` starts a new reading.
    */
   function designedWaits(win, clear) {
     const entries = win.performance.getEntriesByName("reader:designed-wait");
@@ -272,26 +283,28 @@
     return { ms, totalPage: Number(location?.start?.displayed?.total ?? 0) };
   }
 
-  /** epub.js changing its font size, until it has laid the chapter out again and relocated. */
+  /**
+   * epub.js changing its font size, timed to its own relayout event: its view reports the size it
+   * reframed to ("resized", once it has laid the chapter out again), then the next drawn frame. No
+   * event within five seconds is a failed run (`ms` NaN).
+   */
   async function relayoutPeer(fontSize) {
     const { rendition } = peer;
-    const pagesNow = () => Number(rendition.currentLocation()?.start?.displayed?.total ?? 0);
-    const before = pagesNow();
+    const view = rendition.manager?.views?.first?.();
     const t0 = performance.now();
-    rendition.themes.fontSize(`${fontSize}px`);
-    // epub.js lays the chapter out again when its view reports the new size; wait until its page
-    // count moves (five seconds at most), as a reader would see the new pages.
-    const settled = await new Promise((resolve) => {
-      const step = () => {
-        const pages = pagesNow();
-        if (pages !== before && pages > 0) return resolve(true);
-        if (performance.now() - t0 > 5_000) return resolve(false);
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    const ms = performance.now() - t0;
-    return { ms, totalPage: pagesNow(), settled };
+    const settled = view
+      ? await new Promise((resolve) => {
+          const timer = setTimeout(() => resolve(false), 5_000);
+          view.once("resized", () => {
+            clearTimeout(timer);
+            resolve(true);
+          });
+          rendition.themes.fontSize(`${fontSize}px`);
+        })
+      : false;
+    if (settled) await nextFrame(window);
+    const ms = settled ? performance.now() - t0 : Number.NaN;
+    return { ms, totalPage: Number(rendition.currentLocation()?.start?.displayed?.total ?? 0), settled };
   }
 
   /** Runs a classic script inside the open chapter page and returns what `expression` gives there. */
