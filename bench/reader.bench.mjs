@@ -10,7 +10,9 @@
 //              and relaying it out to its own relayout event;
 //   memory     the page's JavaScript heap after opening, against the script-free page.
 // Both sides of a ratio end at the same event. Only one row per group takes the page's deliberate
-// waits off, and it takes the time that passed in them as the page measured it. A run that failed
+// waits off, and only what was measured as waiting: the page notes each wait from its timer's start
+// to its end, and of that span only the time the main thread was idle (sampled with idle
+// callbacks) is taken off, so the browser's own layout and drawing done meanwhile stay in. A run that failed
 // is counted in its row and misses the row's goal. Every comparison is measured in the same run:
 // ours and bare interleave, the peer follows in rounds of its own.
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -132,7 +134,9 @@ export default async function run({ page, context, baseURL, quick, samples }) {
         oursNet: [],
         oursRelayoutNet: [],
         waited: [],
+        idle: [],
         relayoutWaited: [],
+        relayoutIdle: [],
       };
       const count = { ours: [], bare: [], oursRelayout: [], bareRelayout: [] };
       const memory = { ours: [], bare: [], oursDom: [], bareDom: [] };
@@ -158,12 +162,14 @@ export default async function run({ page, context, baseURL, quick, samples }) {
         times.ours.push(ok(open, open.ms));
         times.oursPainted.push(ok(open, open.paintedMs));
         times.waited.push(open.waitedMs);
-        times.oursNet.push(ok(open, open.paintedMs - open.waitedMs));
+        times.idle.push(open.idleWaitMs);
+        times.oursNet.push(ok(open, open.paintedMs - open.idleWaitMs));
         times.oursRelayoutNet.push(
-          ok(grow, grow.paintedMs - grow.waitedMs),
-          ok(shrink, shrink.paintedMs - shrink.waitedMs),
+          ok(grow, grow.paintedMs - grow.idleWaitMs),
+          ok(shrink, shrink.paintedMs - shrink.idleWaitMs),
         );
         times.relayoutWaited.push(grow.waitedMs, shrink.waitedMs);
+        times.relayoutIdle.push(grow.idleWaitMs, shrink.idleWaitMs);
         times.load.push(open.loadMs);
         times.oursRelayout.push(ok(grow, grow.ms), ok(shrink, shrink.ms));
         times.oursRelayoutPainted.push(ok(grow, grow.paintedMs), ok(shrink, shrink.paintedMs));
@@ -264,7 +270,7 @@ export default async function run({ page, context, baseURL, quick, samples }) {
             name: `${turn}: ours, to the next drawn frame`,
             ...result.oursPainted,
             unit: "ms",
-            note: `measured waits ${ms(median(extra.waited))} (asked ${extra.asked})`,
+            note: `its waits (asked ${extra.asked}) took ${ms(median(extra.waited))}, idle in them ${ms(median(extra.idle))}`,
           },
           {
             group,
@@ -281,7 +287,7 @@ export default async function run({ page, context, baseURL, quick, samples }) {
           },
           {
             group,
-            name: `${turn}: ours less its measured waits / bare, both to the next drawn frame`,
+            name: `${turn}: ours less the idle time of its waits / bare, both to the next drawn frame`,
             ...net,
             unit: "×",
             goal: `≤ ${extra.goal}`,
@@ -294,6 +300,7 @@ export default async function run({ page, context, baseURL, quick, samples }) {
           end: "report",
           goal: 1.1,
           waited: times.waited,
+          idle: times.idle,
           asked: `${waits} ms`,
           oursNote: `load event at ${ms(median(times.load))}; ${pages.ours} ${unitOf}; ${countText(count.ours)}`,
           bareNote: `load event at ${ms(median(times.bareLoad))}; its layout done at ${ms(open.bare.value)}; ${pages.bare} ${unitOf}; ${countText(count.bare)}`,
@@ -302,6 +309,7 @@ export default async function run({ page, context, baseURL, quick, samples }) {
           end: "answer",
           goal: 1.2,
           waited: times.relayoutWaited,
+          idle: times.relayoutIdle,
           asked: `2 × ${waits} ms`,
           oursNote: `font size 18 ↔ 22 px; ${pages.oursRelayout} ${unitOf} at 22 px; ${countText(count.oursRelayout)}`,
           bareNote: `its layout done at ${ms(relayout.bare.value)}; ${pages.bareRelayout} ${unitOf} at 22 px; ${countText(count.bareRelayout)}`,

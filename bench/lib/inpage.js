@@ -68,6 +68,56 @@
     prepared.delete(key);
   }
 
+  /**
+   * Samples the idle periods of the main thread, which the harness and the chapter frame share,
+   * until `stop`: one `requestIdleCallback` per idle period, each noting the period it was given.
+   */
+  function sampleIdle() {
+    const periods = [];
+    let on = true;
+    const loop = (deadline) => {
+      if (!on) return;
+      const t = performance.now();
+      periods.push([t, t + deadline.timeRemaining()]);
+      requestIdleCallback(loop);
+    };
+    requestIdleCallback(loop);
+    return {
+      stop() {
+        on = false;
+        return periods;
+      },
+    };
+  }
+
+  /**
+   * The page's deliberate waits since the last reading, as the page measured them (each from a
+   * timer's start to its end), and how much of them the thread spent idle: the time that was only
+   * waiting, with the browser's own layout and drawing done meanwhile left in.
+   */
+  function measuredWaits(win, periods) {
+    const entries = win.performance.getEntriesByName("reader:designed-wait");
+    win.performance.clearMeasures("reader:designed-wait");
+    const offset = win.performance.timeOrigin - performance.timeOrigin;
+    let passed = 0;
+    let idle = 0;
+    for (const entry of entries) {
+      const from = entry.startTime + offset;
+      const to = from + entry.duration;
+      passed += entry.duration;
+      let covered = from;
+      for (const [a, b] of [...periods].sort((x, y) => x[0] - y[0])) {
+        const start = Math.max(a, covered);
+        const end = Math.min(b, to);
+        if (end > start) {
+          idle += end - start;
+          covered = end;
+        }
+      }
+    }
+    return { passed, idle };
+  }
+
   /** Opens the chapter page and times it from the start of loading to its `htmlRendered` report. */
   async function openOurs(key) {
     close();
@@ -88,6 +138,7 @@
         }
       });
     });
+    const sampler = sampleIdle();
     const t0 = performance.now();
     await host.load(TEMPLATE, { html: spec.html });
     const loadedAt = performance.now();
@@ -95,11 +146,13 @@
     // The same end as the bare page's: the next frame drawn after the report.
     await nextFrame(host.window);
     const paintedMs = performance.now() - t0;
+    const waits = measuredWaits(host.window, sampler.stop());
     const chapter = host.window.store?.chapter ?? {};
     return {
       ms: renderedAt - t0,
       paintedMs,
-      waitedMs: designedWaits(host.window, true),
+      waitedMs: waits.passed,
+      idleWaitMs: waits.idle,
       loadMs: loadedAt - t0,
       totalPage: ourPages(spec, report),
       words: Number(chapter.totalWords ?? 0),
@@ -185,17 +238,20 @@
    */
   async function relayoutOurs(fontSize) {
     const { host } = current;
-    const t0 = performance.now();
     designedWaits(host.window, true);
+    const sampler = sampleIdle();
+    const t0 = performance.now();
     const answer = await host.invokeJson("setting.setFontSize", JSON.stringify({ fontSize }), 60_000);
     const ms = performance.now() - t0;
     await nextFrame(host.window);
     const paintedMs = performance.now() - t0;
+    const waits = measuredWaits(host.window, sampler.stop());
     current.fontSize = fontSize;
     return {
       ms,
       paintedMs,
-      waitedMs: designedWaits(host.window, true),
+      waitedMs: waits.passed,
+      idleWaitMs: waits.idle,
       totalPage: ourPages(prepared.get(current.key), answer),
       failures: failures(host),
     };
