@@ -64,10 +64,60 @@ export function addLanguageAnswers(
   records: Record<string, HostAnswer>,
   callbacks: Record<string, HostAnswer>,
 ): void {
-  Object.assign(records, translator.records(), { getChineseChars: () => table });
+  Object.assign(records, translator.records(), {
+    getChineseChars: () => table,
+    startQuery: (arg: unknown) => {
+      const value = arg && typeof arg === "object" ? (arg as { value?: unknown }).value : undefined;
+      lookUp(typeof value === "string" ? value : "");
+      return null;
+    },
+  });
   Object.assign(callbacks, translator.callbacks());
   const settings = records.getSettings;
   if (settings && typeof settings === "object") records.getSettings = { ...settings, isLocalReader: false };
+}
+
+/** The demo's small dictionary: a few words of its sample book. */
+const DICTIONARY: Record<string, string> = {
+  lamp: "a device that gives light, burning oil or gas or lit by electricity",
+  lighthouse: "a tower with a bright light at the top that guides ships at sea",
+  wick: "the cord in a lamp or candle that draws up the fuel and burns",
+  gallery: "a narrow walkway running round the outside of a tower",
+  lens: "a shaped piece of glass that gathers or spreads light",
+  harbour: "a sheltered stretch of water where ships can stay safely",
+  tide: "the rise and fall of the sea, twice a day",
+  灯: "dēng: a lamp, a light",
+  山: "shān: a mountain, a hill",
+  梨: "lí: a pear; a pear tree",
+  外婆: "wàipó: a mother's mother, grandmother",
+};
+
+/**
+ * The bubble's "Look up": the selected text, its entry in the demo's dictionary when it has one,
+ * and a link out to a dictionary. The book's text is shown as text.
+ */
+function lookUp(text: string): void {
+  const panel = $("#lookup");
+  if (!panel) return;
+  const words = text.replace(/\s+/g, " ").trim();
+  const key = words.toLowerCase().replace(/^[^\p{L}]+|[^\p{L}]+$/gu, "");
+  panel.replaceChildren();
+  const heading = document.createElement("b");
+  heading.textContent = words.length > 60 ? `${words.slice(0, 60)}…` : words;
+  const entry = document.createElement("span");
+  entry.textContent = DICTIONARY[key] ? ` — ${DICTIONARY[key]}` : " — not in the demo's dictionary. ";
+  const link = document.createElement("a");
+  link.href = `https://en.wiktionary.org/wiki/${encodeURIComponent(key || words)}`;
+  link.target = "_blank";
+  link.rel = "noopener noreferrer";
+  link.textContent = "Look it up in Wiktionary";
+  const close = document.createElement("button");
+  close.textContent = "Close";
+  close.addEventListener("click", () => {
+    panel.hidden = true;
+  });
+  panel.append(heading, entry, link, " ", close);
+  panel.hidden = false;
 }
 
 function readAloudButton(on: boolean): void {
@@ -141,7 +191,8 @@ export async function languageChapterOpened(host: ReaderHost): Promise<void> {
   const hits = $("#search-hits");
   if (hits) hits.textContent = "";
   converted = false;
-  translator.enable(host);
+  // The bubble offers translation and look-up (the demo answers both).
+  translator.enable(host, true);
   if (chosenScript) await applyScript(host, chosenScript);
 }
 

@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { expect, test } from "@playwright/test";
 import type { ReaderHost } from "../../../src/hostkit/index";
+import { charPoint, elementPoint, longPress, tap } from "../ideas/touch";
 import { chooseBook, demoAddress, openFresh, settled } from "../support/demo";
 
 let server: ChildProcess | undefined;
@@ -146,4 +147,38 @@ test("the info button shows the book's detail, introduction and preview pages; t
   await page.selectOption("#legal-region", "china");
   await page.click("#legal-terms");
   await expect.poll(async () => (await shown()).url).toMatch(/\/terms\/china\/terms(-[a-z-]+)?\.html$/);
+});
+
+test("the bubble's Look up shows the selected text with the demo dictionary's entry and a link out", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openFresh(page, address);
+  await chooseBook(page, "sample");
+  for (let i = 0; i < 20 && (await settled(page)).chapter !== 1; i++)
+    await page.evaluate(() => window.demo.next());
+  await page.evaluate(() => {
+    window.host = window.demo.host() as ReaderHost;
+  });
+  await longPress(page, await charPoint(page, ".zv_main p", 5));
+  await expect
+    .poll(() => page.evaluate(() => !!window.host.document.querySelector(".bubble.show")))
+    .toBe(true);
+  const label = await page.evaluate(
+    () => window.host.document.querySelector(".bubble .icon_query span")?.textContent ?? "",
+  );
+  expect(label).toBe("Look up");
+  await tap(page, await elementPoint(page, ".bubble .icon_query"));
+  const lookup = page.locator("#lookup");
+  await expect(lookup).toBeVisible();
+  const selected = await page.evaluate(
+    () => (window.host.calls("startQuery").at(-1)?.arg as { value?: string } | undefined)?.value ?? "",
+  );
+  expect(selected.length).toBeGreaterThan(0);
+  // The selection is shown as text, cut after 60 characters.
+  const words = selected.replace(/\s+/g, " ").trim();
+  await expect(lookup.locator("b")).toHaveText(words.length > 60 ? `${words.slice(0, 60)}…` : words);
+  await expect(lookup.locator("a")).toHaveAttribute("href", /^https:\/\/en\.wiktionary\.org\/wiki\//);
+  await lookup.getByRole("button", { name: "Close" }).click();
+  await expect(lookup).toBeHidden();
 });
