@@ -7,6 +7,8 @@ import { expect, type Page, test } from "@playwright/test";
 import { openTestChapter, paragraphs, type TestChapter, type TurnName } from "../chapter/support/chapter";
 import { bookEndRecord, showRecommend } from "../recommend/support";
 import { invoke } from "../support/host";
+import { hasSamples, SKIP_SAMPLES } from "../support/samples";
+import { sampleChapters } from "./support";
 
 interface Form {
   name: string;
@@ -79,8 +81,19 @@ function charsAt(
       const [path, rest] = position.split(";@;")[0].split("#");
       let node: Node = doc.querySelector(".zv_main") as Node;
       for (const step of path.split("=").slice(1)) node = node.childNodes[Number(step)];
-      const text = node.nodeType === Node.TEXT_NODE ? (node as Text) : (node.firstChild as Text);
+      // A position on an element (a picture's paragraph, a heading) shows its first text.
       let at = Number(rest ?? 0);
+      let text = node as Text;
+      if (node.nodeType !== Node.TEXT_NODE) {
+        // Or, for an element without text (a picture), the text after it.
+        const walker = doc.createTreeWalker(doc.querySelector(".zv_main") as Node, NodeFilter.SHOW_TEXT);
+        walker.currentNode = node;
+        let found = walker.nextNode();
+        while (found && !(found as Text).data.trim()) found = walker.nextNode();
+        text = found as Text;
+        at = 0;
+      }
+      if (!text) return { path, offset: 0, boxes: [] };
       while (/\s/.test(text.data[at] ?? "")) at++;
       const range = doc.createRange();
       const boxes = [];
@@ -135,6 +148,139 @@ function elementBox(page: Page, selector: string): Promise<Box & { hidden: boole
   }, selector);
 }
 
+interface PageCase {
+  /** The screen the host shows. */
+  view: { width: number; height: number };
+  /** Double page: the spread's second page is its left half. */
+  fromRight?: boolean;
+  doublePage: boolean;
+  name: string;
+}
+
+/**
+ * Turns to page p as the host does and checks every operation there: the page of the position,
+ * pen comments, a search hit, spoken text, the page's characters and, in double page, the first
+ * position of the spread's second page.
+ */
+async function checkPage(
+  page: Page,
+  p: number,
+  { view, fromRight, doublePage, name }: PageCase,
+): Promise<void> {
+  const domPos = await page.evaluate((n) => window.host.turnTo(n), p);
+  const where = `${name}, page ${p} at ${domPos}`;
+  expect(await invoke(page, "common.getPageNumByDomPos", domPos), where).toBe(p);
+
+  // Pen comments: the page, and the point on the page as the reader sees it.
+  const [comment] = (await invoke(
+    page,
+    "comment.updateComments",
+    JSON.stringify([{ domPos, x: 0, y: 0 }]),
+  )) as { pageNum: number; absoluteX: number; absoluteY: number }[];
+  expect(comment.pageNum, where).toBe(p);
+  expect(comment.absoluteX, where).toBeGreaterThanOrEqual(-1);
+  expect(comment.absoluteX, where).toBeLessThanOrEqual(view.width);
+  expect(comment.absoluteY, where).toBeGreaterThanOrEqual(0);
+  expect(comment.absoluteY, where).toBeLessThanOrEqual(view.height);
+
+  const { path, offset, boxes } = await charsAt(page, domPos, 3);
+  // A page of pictures alone (a book's last page) has no text to find, speak or read.
+  if (!boxes.length) return;
+  // Navigation shows the page: the host's view holds the position's characters.
+  for (const box of boxes) expect(onScreen(box, view), `${where}: ${JSON.stringify(box)}`).toBe(true);
+
+  // Search: the first hit's page, its polygons on the hit's characters.
+  const hit = `${path}#${offset}`;
+  const answer = (await invoke(
+    page,
+    "range.setRangyBySearch",
+    JSON.stringify({ posList: [{ domPos: hit, length: boxes.length }] }),
+  )) as { pageIndex: number };
+  expect(answer.pageIndex, where).toBe(p);
+  const polygons = await page.evaluate(() =>
+    [...window.host.document.querySelectorAll(".svg_highlight polygon")].map((g) => {
+      const r = g.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    }),
+  );
+  for (const box of boxes)
+    expect(
+      polygons.some((g) => overlaps(g, box) && onScreen(g, view)),
+      `${where}: search ${JSON.stringify(box)} in ${JSON.stringify(polygons)}`,
+    ).toBe(true);
+
+  // Spoken text: the page the host is asked to show, painted on the spoken characters.
+  const before = await page.evaluate(() => window.host.calls("ttsFlipPage").length);
+  await page.evaluate(
+    (data) => window.host.send("range.setRangyByTTS", data),
+    JSON.stringify({
+      domPosArray: JSON.stringify([{ domPos: path, startOffset: offset, endOffset: offset + boxes.length }]),
+      isGetPageNumber: true,
+    }),
+  );
+  const flips = await page.evaluate(() =>
+    window.host.calls("ttsFlipPage").map((m) => m.arg as { curPage: number }),
+  );
+  expect(
+    flips.slice(before).map((f) => f.curPage),
+    where,
+  ).toEqual([p]);
+  expect(await paintedAt(page, boxes), `${where}: spoken`).toEqual(boxes.map(() => true));
+
+  // The page's characters: the position's among them, and every one on the screen.
+  const chars = (await invoke(page, "helper.getCurPageText")) as {
+    char: string;
+    rect: Box;
+  }[];
+  expect(chars.length, where).toBeGreaterThan(100);
+  const offScreen = chars.filter((c) => !onScreen(c.rect, view));
+  expect(offScreen.slice(0, 3), `${where}: characters off the screen`).toEqual([]);
+  expect(
+    chars.some((c) => overlaps(c.rect, boxes[0])),
+    `${where}: the page's first character`,
+  ).toBe(true);
+
+  // The first position on each page of the spread: the second page is the spread's other half.
+  // (The last spread's second page may be left empty.)
+  const emptySecond = await page.evaluate(() => {
+    const { chapter } = (window.host.window as unknown as { store: { chapter: Record<string, unknown> } })
+      .store;
+    return chapter.isEmptyRightPage === true && chapter.currentPage === Number(chapter.totalPage) - 1;
+  });
+  if (doublePage && !emptySecond) {
+    const second = String(
+      await invoke(page, "helper.getFirstNodeInView", JSON.stringify({ isDoubleFlipRight: true })),
+    );
+    const [box] = (await charsAt(page, second, 1)).boxes;
+    expect(box, `${where}: second page ${second}`).toBeDefined();
+    expect(onScreen(box, view), `${where}: second page ${second} ${JSON.stringify(box)}`).toBe(true);
+    if (fromRight)
+      expect(box.right, `${where}: second page ${second}`).toBeLessThanOrEqual(view.width / 2 + 1);
+    else expect(box.left, `${where}: second page ${second}`).toBeGreaterThanOrEqual(view.width / 2 - 1);
+  }
+}
+
+/** The recommendation block: counted, and shown on the last page the host can turn to. */
+async function checkRecommendation(
+  page: Page,
+  total: number,
+  view: PageCase["view"],
+  name: string,
+): Promise<void> {
+  const recommended = await showRecommend(page, bookEndRecord());
+  const withBlock = Number(recommended.totalPage ?? total);
+  expect(withBlock).toBeGreaterThanOrEqual(total);
+  await page.waitForTimeout(100);
+  const sizes = await page.evaluate(() =>
+    window.host.calls("pageSizeChange").map((m) => (m.arg as { totalPage: number }).totalPage),
+  );
+  for (const size of sizes) expect(size, name).toBeGreaterThanOrEqual(total);
+  await page.evaluate((n) => window.host.turnTo(n), withBlock - 1);
+  const block = await elementBox(page, "#recommend-info");
+  expect(block.hidden).toBe(false);
+  expect(onScreen(block, view), `${name}: block ${JSON.stringify(block)}`).toBe(true);
+}
+
 for (const device of DEVICES) {
   for (const form of FORMS) {
     test(`${device.name}, ${form.name}: every operation answers the page navigation shows`, async ({
@@ -158,93 +304,13 @@ for (const device of DEVICES) {
       expect(rendered.pageDirection).toBe(form.style || form.fromRight ? "rtl" : "ltr");
       const pages = [...new Set([1, Math.floor(total / 2), total - 1])];
 
-      for (const p of pages) {
-        const domPos = await page.evaluate((n) => window.host.turnTo(n), p);
-        const where = `${form.name}, page ${p} at ${domPos}`;
-        const { path, offset, boxes } = await charsAt(page, domPos, 3);
-        expect(boxes.length, where).toBeGreaterThan(0);
-        // Navigation shows the page: the host's view holds the position's characters.
-        for (const box of boxes) expect(onScreen(box, view), `${where}: ${JSON.stringify(box)}`).toBe(true);
-
-        expect(await invoke(page, "common.getPageNumByDomPos", domPos), where).toBe(p);
-
-        // Pen comments: the page, and the point on the page as the reader sees it.
-        const [comment] = (await invoke(
-          page,
-          "comment.updateComments",
-          JSON.stringify([{ domPos, x: 0, y: 0 }]),
-        )) as { pageNum: number; absoluteX: number; absoluteY: number }[];
-        expect(comment.pageNum, where).toBe(p);
-        expect(comment.absoluteX, where).toBeGreaterThanOrEqual(-1);
-        expect(comment.absoluteX, where).toBeLessThanOrEqual(view.width);
-        expect(comment.absoluteY, where).toBeGreaterThanOrEqual(0);
-        expect(comment.absoluteY, where).toBeLessThanOrEqual(view.height);
-
-        // Search: the first hit's page, its polygons on the hit's characters.
-        const hit = `${path}#${offset}`;
-        const answer = (await invoke(
-          page,
-          "range.setRangyBySearch",
-          JSON.stringify({ posList: [{ domPos: hit, length: boxes.length }] }),
-        )) as { pageIndex: number };
-        expect(answer.pageIndex, where).toBe(p);
-        const polygons = await page.evaluate(() =>
-          [...window.host.document.querySelectorAll(".svg_highlight polygon")].map((g) => {
-            const r = g.getBoundingClientRect();
-            return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-          }),
-        );
-        for (const box of boxes)
-          expect(
-            polygons.some((g) => overlaps(g, box) && onScreen(g, view)),
-            `${where}: search ${JSON.stringify(box)} in ${JSON.stringify(polygons)}`,
-          ).toBe(true);
-
-        // Spoken text: the page the host is asked to show, painted on the spoken characters.
-        const before = await page.evaluate(() => window.host.calls("ttsFlipPage").length);
-        await page.evaluate(
-          (data) => window.host.send("range.setRangyByTTS", data),
-          JSON.stringify({
-            domPosArray: JSON.stringify([
-              { domPos: path, startOffset: offset, endOffset: offset + boxes.length },
-            ]),
-            isGetPageNumber: true,
-          }),
-        );
-        const flips = await page.evaluate(() =>
-          window.host.calls("ttsFlipPage").map((m) => m.arg as { curPage: number }),
-        );
-        expect(
-          flips.slice(before).map((f) => f.curPage),
-          where,
-        ).toEqual([p]);
-        expect(await paintedAt(page, boxes), `${where}: spoken`).toEqual(boxes.map(() => true));
-
-        // The page's characters: the position's among them, and every one on the screen.
-        const chars = (await invoke(page, "helper.getCurPageText")) as {
-          char: string;
-          rect: Box;
-        }[];
-        expect(chars.length, where).toBeGreaterThan(100);
-        const offScreen = chars.filter((c) => !onScreen(c.rect, view));
-        expect(offScreen.slice(0, 3), `${where}: characters off the screen`).toEqual([]);
-        expect(
-          chars.some((c) => overlaps(c.rect, boxes[0])),
-          `${where}: the page's first character`,
-        ).toBe(true);
-
-        // The first position on each page of the spread: the second page is the spread's other half.
-        if (form.turn === "double-page") {
-          const second = String(
-            await invoke(page, "helper.getFirstNodeInView", JSON.stringify({ isDoubleFlipRight: true })),
-          );
-          const [box] = (await charsAt(page, second, 1)).boxes;
-          expect(onScreen(box, view), `${where}: second page ${second}`).toBe(true);
-          if (form.fromRight)
-            expect(box.right, `${where}: second page ${second}`).toBeLessThanOrEqual(view.width / 2 + 1);
-          else expect(box.left, `${where}: second page ${second}`).toBeGreaterThanOrEqual(view.width / 2 - 1);
-        }
-      }
+      for (const p of pages)
+        await checkPage(page, p, {
+          view,
+          fromRight: form.fromRight,
+          doublePage: form.turn === "double-page",
+          name: form.name,
+        });
 
       // The animation reports the page that navigation to it shows, and is on the screen there.
       const reported = await page.evaluate(() =>
@@ -260,19 +326,7 @@ for (const device of DEVICES) {
       expect(reported.at(-1), form.name).toBe(toAnimation.currentPage);
       expect(onScreen(await elementBox(page, "#anim"), view), form.name).toBe(true);
 
-      // The recommendation block: counted, and shown on the last page the host can turn to.
-      const recommended = await showRecommend(page, bookEndRecord());
-      const withBlock = Number(recommended.totalPage ?? total);
-      expect(withBlock).toBeGreaterThanOrEqual(total);
-      await page.waitForTimeout(100);
-      const sizes = await page.evaluate(() =>
-        window.host.calls("pageSizeChange").map((m) => (m.arg as { totalPage: number }).totalPage),
-      );
-      for (const size of sizes) expect(size, form.name).toBeGreaterThanOrEqual(total);
-      await page.evaluate((n) => window.host.turnTo(n), withBlock - 1);
-      const block = await elementBox(page, "#recommend-info");
-      expect(block.hidden).toBe(false);
-      expect(onScreen(block, view), `${form.name}: block ${JSON.stringify(block)}`).toBe(true);
+      await checkRecommendation(page, total, view, form.name);
       expect(await page.evaluate(() => window.host.errors)).toEqual([]);
     });
   }
@@ -294,5 +348,67 @@ test("a change of turn mode that turns the pages the other way is reported, and 
     const { boxes } = await charsAt(page, domPos, 3);
     for (const box of boxes) expect(onScreen(box, view), `${turn}: ${JSON.stringify(box)}`).toBe(true);
     expect(await invoke(page, "common.getPageNumByDomPos", domPos)).toBe(2);
+  }
+});
+
+// The shared right-to-left and vertical sample books as the demo opens them (the host kit's book
+// reader, the book's own markup and style sheets), on the page the demo's phone shows.
+const SAMPLE_BOOKS = [
+  { book: "israelsailing", turns: ["slide", "double-page"] },
+  { book: "regime-anticancer-arabic", turns: ["slide", "double-page"] },
+  { book: "kusamakura-japanese-vertical-writing", turns: ["slide"] },
+] as const;
+
+test.describe("sample books in every direction", () => {
+  test.skip(!hasSamples, SKIP_SAMPLES);
+  for (const { book, turns } of SAMPLE_BOOKS) {
+    for (const turn of turns) {
+      test(`${book}, ${turn}: read aloud, search, page text and the recommendation block on the page shown`, async ({
+        page,
+      }) => {
+        // The longest chapter of the book, in its reading order.
+        const url = sampleChapters().find((b) => b.book === book)?.urls[0] ?? "";
+        test.skip(!url, `${book} is not among the samples`);
+        await page.goto("/dist/hostkit/index.html");
+        await page.waitForFunction(() => window.hostKitReady === true);
+        const opened = await page.evaluate(
+          async ([name, path, t]) => {
+            const kit = window.hostKit;
+            const source = kit.folderSource(`/samples/epub/${name}/`);
+            const opf = await kit.openBook(source);
+            const index = opf.spine.findIndex((item) => decodeURI(path).endsWith(item.path));
+            const content = await kit.loadChapter(opf, opf.spine[index].path);
+            const device = t === "double-page" ? kit.DEVICES.tablet : kit.DEVICES.phone;
+            window.host = new kit.ReaderHost({ device });
+            const rendered = await window.host.openPlace(
+              { book: opf, bookId: name, index, content },
+              {
+                settings: {
+                  ...kit.DEFAULT_SETTINGS,
+                  turn: t as "slide" | "double-page",
+                  fontFamily: "Literata",
+                  fontPath: "/node_modules/@fontsource/literata/files/literata-latin-400-normal.woff2",
+                },
+              },
+            );
+            return { rendered, width: device.width, height: device.height, vertical: content.vertical };
+          },
+          [book, url, turn] as const,
+        );
+        const { rendered, width, height } = opened;
+        const total = Number(rendered.totalPage);
+        expect(total).toBeGreaterThan(2);
+        const vertical = rendered.isVRTL === true;
+        expect(vertical).toBe(book.startsWith("kusamakura"));
+        const view = { width, height };
+        const doublePage = turn === "double-page";
+        // Spreads of a right-to-left book read from the right.
+        if (doublePage) expect(rendered.pageDirection).toBe("rtl");
+        for (const p of [...new Set([1, Math.floor(total / 2), total - 1])])
+          await checkPage(page, p, { view, doublePage, fromRight: doublePage, name: `${book} ${turn}` });
+        await checkRecommendation(page, total, view, `${book} ${turn}`);
+        expect(await page.evaluate(() => window.host.errors)).toEqual([]);
+      });
+    }
   }
 });
