@@ -406,6 +406,58 @@ test.describe("sample books in every direction", () => {
         if (doublePage) expect(rendered.pageDirection).toBe("rtl");
         for (const p of [...new Set([1, Math.floor(total / 2), total - 1])])
           await checkPage(page, p, { view, doublePage, fromRight: doublePage, name: `${book} ${turn}` });
+        // Read aloud from the page shown: the view turns on as the page asks, and each turn shows
+        // the passage being read, painted.
+        await page.evaluate(async () => {
+          await window.host.turnTo(1);
+          const w = window as unknown as {
+            spoken: InstanceType<typeof window.hostKit.SpokenText>;
+            seen: unknown[];
+          };
+          w.seen = [];
+          w.spoken = new window.hostKit.SpokenText(window.host, {
+            pace: 40,
+            page: 1,
+            onTurn: (p) =>
+              setTimeout(() => {
+                const doc = window.host.document;
+                const passage = w.spoken.passages[w.spoken.index]?.item;
+                let node: Node | null = doc.querySelector(".read_c");
+                for (const step of ["0", ...(passage?.domPos ?? "").split("=").slice(1)])
+                  node = node?.childNodes[Number(step)] ?? null;
+                const range = doc.createRange();
+                if (node && passage) {
+                  range.setStart(node, passage.startOffset);
+                  range.setEnd(node, passage.startOffset + 1);
+                }
+                const box = range.getClientRects()[0];
+                w.seen.push({
+                  page: p,
+                  canvas: doc.querySelectorAll(".svg_highlight_tts").length,
+                  box: box && { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+                });
+              }, 20),
+          });
+          w.spoken.startHere();
+        });
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen.length), {
+            timeout: 30_000,
+          })
+          .toBeGreaterThanOrEqual(2);
+        const read = await page.evaluate(() => {
+          const w = window as unknown as { spoken: { turns: number[]; stop(): void }; seen: unknown[] };
+          w.spoken.stop();
+          return {
+            turns: w.spoken.turns.slice(0, 2),
+            seen: w.seen.slice(0, 2) as { page: number; canvas: number; box?: Box }[],
+          };
+        });
+        expect(read.turns).toEqual([2, 3]);
+        for (const seen of read.seen) {
+          expect(seen.canvas, JSON.stringify(seen)).toBe(1);
+          expect(seen.box && onScreen(seen.box, view), JSON.stringify(seen)).toBe(true);
+        }
         await checkRecommendation(page, total, view, `${book} ${turn}`);
         expect(await page.evaluate(() => window.host.errors)).toEqual([]);
       });
