@@ -378,7 +378,7 @@ export default async function run({ page, context, baseURL, quick, samples }) {
         name: "epub.js, relayout",
         ...peerRelayoutRuns,
         unit: "ms",
-        note: "font size 18 ↔ 22 px, to its view's resized event and the next drawn frame; none in 5 s fails the run",
+        note: "font size 18 ↔ 22 px, to its own relayout event (its view manager's resize) and the next drawn frame; none in 5 s fails the run (epub.js often reframes after a smaller size only when it is next called)",
       },
       {
         group: `peer ${label}`,

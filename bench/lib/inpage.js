@@ -340,18 +340,19 @@
   }
 
   /**
-   * epub.js changing its font size, timed to its own relayout event: its view reports the size it
-   * reframed to ("resized", once it has laid the chapter out again), then the next drawn frame. No
-   * event within five seconds is a failed run (`ms` NaN).
+   * epub.js changing its font size, timed to its own relayout event: its view manager reports a
+   * view reframed to its new size ("resize", once the chapter is laid out again), then the next
+   * drawn frame. No event within five seconds is a failed run (`ms` NaN).
    */
   async function relayoutPeer(fontSize) {
     const { rendition } = peer;
-    const view = rendition.manager?.views?.first?.();
+    const manager = rendition.manager;
     const t0 = performance.now();
-    const settled = view
+    const settled = manager
       ? await new Promise((resolve) => {
           const timer = setTimeout(() => resolve(false), 5_000);
-          view.once("resized", () => {
+          // The view manager passes on each view's reframe as "resize".
+          manager.once("resize", () => {
             clearTimeout(timer);
             resolve(true);
           });
