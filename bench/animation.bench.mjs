@@ -4,7 +4,7 @@
 // one of the shared Lottie samples; the scene chapter is the book's own.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { median } from "./stats.mjs";
+import { combined, goalMet, summary } from "./stats.mjs";
 
 const NO_ANIMATION = { animationMeta: "", animationScriptDefine: "", animationScriptPath: "" };
 const CHAPTERS = [
@@ -40,7 +40,7 @@ export default async function run({ page, baseURL, quick, samples }) {
     const open = async (side, measured) => {
       const result = await call("openOurs", `${chapter.name}-${side}`);
       for (const f of result.failures ?? []) failures.push(`${side}: ${f}`);
-      if (measured) times[side].push(result.ms);
+      if (measured) times[side].push(result.failures?.length ? Number.NaN : result.ms);
     };
     await open("with", false);
     await open("without", false);
@@ -49,24 +49,30 @@ export default async function run({ page, baseURL, quick, samples }) {
       for (const side of order) await open(side, true);
     }
     await call("close");
-    const withMs = median(times.with);
-    const withoutMs = median(times.without);
+    const withRuns = summary(times.with);
+    const withoutRuns = summary(times.without);
+    const withMs = withRuns.value;
+    const withoutMs = withoutRuns.value;
+    const ratio = { value: withMs / withoutMs, ...combined(withRuns, withoutRuns) };
     const group = `open with animation: ${chapter.label}`;
     rows.push(
-      { group, name: "with the animation", value: withMs, unit: "ms", note: "to htmlRendered, phone, slide" },
+      { group, name: "with the animation", ...withRuns, unit: "ms", note: "to htmlRendered, phone, slide" },
       {
         group,
         name: "without it",
-        value: withoutMs,
+        ...withoutRuns,
         unit: "ms",
         note: "same chapter, animation variables empty",
       },
       {
         group,
         name: "with / without",
-        value: withMs / withoutMs,
+        ...ratio,
         unit: "×",
-        note: `${chapter.goal ? `goal under ${chapter.goal}; ` : "the scene starts after htmlRendered; "}adds ${ms(withMs - withoutMs)}${failures.length ? `; failures: ${failures.slice(0, 3).join(" | ")}` : ""}`,
+        ...(chapter.goal
+          ? { goal: `< ${chapter.goal}`, met: goalMet(ratio.value < chapter.goal, ratio) }
+          : {}),
+        note: `${chapter.goal ? "" : "the scene starts after htmlRendered; "}adds ${ms(withMs - withoutMs)}${failures.length ? `; failures: ${failures.slice(0, 3).join(" | ")}` : ""}`,
       },
     );
   }

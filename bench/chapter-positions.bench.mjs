@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { writeGeneratedBook } from "./lib/book.mjs";
 import { nodeChapterBody } from "./lib/chapter.mjs";
-import { median, repeat } from "./stats.mjs";
+import { combined, goalMet, repeat, summary } from "./stats.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const LIB = join(ROOT, "bench", "lib");
@@ -49,6 +49,7 @@ export default async function run({ page, baseURL, quick }) {
   const sizes = quick ? [2_000, 20_000] : [10_000, 100_000];
   const rows = [];
   const perNode = {};
+  const failedAt = {};
   for (const nodes of sizes) {
     const name = `gen-nodes-${nodes}`;
     const book = writeGeneratedBook(join(ROOT, "bench", "results", "books", name), {
@@ -71,12 +72,15 @@ export default async function run({ page, baseURL, quick }) {
     const count = values[0].nodes;
     const group = `chapter page, ${count.toLocaleString("en")} nodes`;
     for (const [key, label, unit] of MEASURES) {
-      const ms = median(values.map((v) => v[key].ms));
+      const runs = summary(values.map((v) => v[key].ms));
+      const ms = runs.value;
       const per = (ms * 1e6) / values[0][key].count;
       perNode[`${key}@${nodes}`] = per;
+      failedAt[`${key}@${nodes}`] = runs;
       rows.push({
         group,
         name: label,
+        ...runs,
         value: per,
         unit: `ns/${unit}`,
         note: `${ms.toFixed(1)} ms for ${values[0][key].count}${key === "getNode" && values[0].mismatches ? `; ${values[0].mismatches} resolved to another node` : ""}`,
@@ -96,12 +100,17 @@ export default async function run({ page, baseURL, quick }) {
   }
   const [small, large] = sizes;
   for (const [key] of MEASURES) {
+    const growth = perNode[`${key}@${large}`] / perNode[`${key}@${small}`];
+    const both = combined(failedAt[`${key}@${large}`], failedAt[`${key}@${small}`]);
+    const goal = key === "getDomPos" || key === "getNode";
     rows.push({
       group: "chapter page, growth",
       name: `${key} cost, ${large / small}× the nodes`,
-      value: perNode[`${key}@${large}`] / perNode[`${key}@${small}`],
+      value: growth,
+      ...both,
       unit: "× per node",
-      note: key === "getDomPos" || key === "getNode" ? "goal under 1.5; flat is 1" : "flat is 1",
+      ...(goal ? { goal: "< 1.5", met: goalMet(growth < 1.5, both) } : {}),
+      note: "flat is 1",
     });
   }
   return rows;

@@ -2,7 +2,7 @@
 // a scene of 200 image elements (the draw call of each frame, timed inside the page), and for a
 // scene of 200 mixed elements (images, texts, groups) the page's whole main-thread time per drawn
 // frame, with the text redraws counted.
-import { median, repeat } from "./stats.mjs";
+import { repeat, summary } from "./stats.mjs";
 
 const PAGE = "tests/fixtures/engine/index.html";
 const ENTRY = "/tests/fixtures/engine/manifest.xml";
@@ -83,7 +83,7 @@ export default async function ({ page, context, baseURL, quick }) {
   rows.push({
     group: "expressions",
     name: "cached constant evaluations",
-    value: median(evaluations),
+    ...summary(evaluations),
     unit: "/s",
   });
 
@@ -107,7 +107,7 @@ export default async function ({ page, context, baseURL, quick }) {
   rows.push({
     group: "expressions",
     name: "evaluations with variables (parse cached, value recomputed)",
-    value: median(withVariables),
+    ...summary(withVariables),
     unit: "/s",
   });
 
@@ -141,14 +141,14 @@ export default async function ({ page, context, baseURL, quick }) {
   rows.push({
     group: "frame loop",
     name: "CPU time per frame, 200 images",
-    value: median(frames.times),
+    ...summary(frames.times),
     unit: "ms",
     note: `${frames.times.length} frames, p95 ${p95(frames.times)?.toFixed(2) ?? "-"} ms`,
   });
   rows.push({
     group: "frame loop",
     name: "time variables update per frame",
-    value: median(frames.updates),
+    ...summary(frames.updates),
     unit: "ms",
     note: `${frames.updates.length} updates`,
   });

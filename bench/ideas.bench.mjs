@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeGeneratedBook } from "./lib/book.mjs";
-import { median } from "./stats.mjs";
+import { combined, goalMet, summary } from "./stats.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BOOKS = join(ROOT, "bench", "results", "books");
@@ -76,7 +76,8 @@ export default async function run({ page, baseURL, quick }) {
     const grow = await call("relayoutOurs", 22);
     if (withIdeas) drawn = await page.evaluate(marks);
     const shrink = await call("relayoutOurs", 18);
-    if (measured) times[withIdeas ? "with" : "without"].push(grow.ms, shrink.ms);
+    const ok = (r) => (r.failures?.length ? Number.NaN : r.ms);
+    if (measured) times[withIdeas ? "with" : "without"].push(ok(grow), ok(shrink));
   };
   await side(true, false);
   await side(false, false);
@@ -87,30 +88,35 @@ export default async function run({ page, baseURL, quick }) {
   await call("close");
   await page.evaluate((k) => window.bench.forget(k), key);
 
-  const withIdeas = median(times.with);
-  const without = median(times.without);
+  const withRuns = summary(times.with);
+  const withoutRuns = summary(times.without);
+  const withIdeas = withRuns.value;
+  const without = withoutRuns.value;
+  const ratio = { value: withIdeas / without, ...combined(withRuns, withoutRuns) };
   const group = `ideas ${size.label}`;
   return [
     {
       group,
       name: `relayout with ${count} underlines`,
-      value: withIdeas,
+      ...withRuns,
       unit: "ms",
       note: `font size 18 ↔ 22 px, slide; ${drawn} marks drawn; ${opened.totalPage} pages`,
     },
     {
       group,
       name: "relayout, no underlines",
-      value: without,
+      ...withoutRuns,
       unit: "ms",
       note: "the same change on the same page",
     },
     {
       group,
       name: "with / without",
-      value: withIdeas / without,
+      ...ratio,
       unit: "×",
-      note: `goal under 1.2; the redraw adds ${(withIdeas - without).toFixed(1)} ms`,
+      goal: "< 1.2",
+      met: goalMet(ratio.value < 1.2, ratio),
+      note: `the redraw adds ${(withIdeas - without).toFixed(1)} ms`,
     },
   ];
 }

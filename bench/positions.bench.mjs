@@ -4,7 +4,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { median, repeat } from "./stats.mjs";
+import { repeat, summary } from "./stats.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const FIXTURES = join(ROOT, "tests/fixtures/positions");
@@ -108,7 +108,8 @@ export default async function run({ page, baseURL, quick }) {
 
     for (const what of ["getDomPos", "getNode", "getBookmarksPageNum", "clientRects"]) {
       const values = await repeat(() => measure(what), { runs: quick ? 2 : 5, warmup: 1 });
-      const ms = median(values.map((v) => v.ms));
+      const runs = summary(values.map((v) => v.ms));
+      const ms = runs.value;
       const count = values[0].count;
       const unit = what === "getBookmarksPageNum" || what === "clientRects" ? "bookmark" : "node";
       perNode[`${what}@${nodes}`] = (ms * 1e6) / count;
@@ -120,6 +121,7 @@ export default async function run({ page, baseURL, quick }) {
             : what === "clientRects"
               ? "browser's own rectangles of those 1,000 positions"
               : `${what}, every node`,
+        ...runs,
         value: (ms * 1e6) / count,
         unit: `ns/${unit}`,
         note: `${ms.toFixed(1)} ms for ${count}`,
