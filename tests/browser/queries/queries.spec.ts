@@ -382,8 +382,15 @@ test.describe("settings flags and notices", () => {
     page,
   }) => {
     const ideas = { i1: { posInfo: { "120=0=0": [0, 0, 116, 104, 101] }, underlineColor: "#cd2425" } };
-    await openTestChapter(page, { body: "<p>  the quick fox</p>", ideas });
-    await frame(page, `() => store.idea.setToastDomPos("120=0=0#2;@;0.5")`);
+    // The host opens the chapter at an idea before its ideas have arrived, then sends them.
+    await openTestChapter(page, {
+      body: "<p>  the quick fox</p>",
+      navigation: { type: "domPos", position: "120=0=0#2;@;0.5", openBookByIdea: true },
+    });
+    expect(await frame<string>(page, `() => store.idea.toastDomPos`)).toBe("120=0=0#2");
+    await page.evaluate((i) => {
+      (window.host.options.records as Record<string, unknown>).getIdeas = i;
+    }, ideas);
     await page.evaluate(() => window.host.send("notification.updateIdea"));
     expect(await calls(page, "toastBookChange")).toHaveLength(0);
     expect(await frame<number>(page, `() => store.idea.ideaRangesMap.size`)).toBe(1);
