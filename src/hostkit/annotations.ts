@@ -296,7 +296,7 @@ function findQuote(
   suffix: string,
   hint: number | null,
 ): { start: number; end: number; fuzzy: boolean } | { reason: string } {
-  const tolerance = Math.floor(exact.length / 5);
+  const tolerance = exact.length > LONG_QUOTE ? 0 : Math.floor(exact.length / 5);
   const candidates: Candidate[] = [];
   for (const at of occurrences(text, exact))
     candidates.push({
@@ -332,6 +332,8 @@ function findQuote(
       });
     }
   }
+  if (candidates.length === 0 && exact.length > LONG_QUOTE)
+    return findByEnds(text, exact, prefix, suffix, hint);
   if (candidates.length === 0) return { reason: "the quoted text is not in the chapter" };
   const score = (c: Candidate) => c.quote * 2 + c.context;
   candidates.sort(
@@ -351,6 +353,40 @@ function findQuote(
     if (!nearer) return { reason: "the quoted text is in the chapter more than once with the same context" };
   }
   return { start: best.start, end: best.end, fuzzy };
+}
+
+/** Quotes longer than this are looked for by their two ends when they differ (edit distances grow with the square). */
+const LONG_QUOTE = 128;
+const END_LENGTH = 64;
+
+/** A long changed quote: its first and last characters, each found in its context, a plausible length apart. */
+function findByEnds(
+  text: string,
+  exact: string,
+  prefix: string,
+  suffix: string,
+  hint: number | null,
+): { start: number; end: number; fuzzy: boolean } | { reason: string } {
+  const head = findQuote(
+    text,
+    exact.slice(0, END_LENGTH),
+    prefix,
+    exact.slice(END_LENGTH, END_LENGTH + 32),
+    hint,
+  );
+  if ("reason" in head) return { reason: `the start of the quoted text: ${head.reason}` };
+  const tail = findQuote(
+    text,
+    exact.slice(-END_LENGTH),
+    exact.slice(-END_LENGTH - 32, -END_LENGTH),
+    suffix,
+    head.start + exact.length - END_LENGTH,
+  );
+  if ("reason" in tail) return { reason: `the end of the quoted text: ${tail.reason}` };
+  const length = tail.end - head.start;
+  if (length < exact.length * 0.8 || length > exact.length * 1.2)
+    return { reason: "the ends of the quoted text are not where its length puts them" };
+  return { start: head.start, end: tail.end, fuzzy: true };
 }
 
 function overlaps(a: { start: number; end: number }, b: { start: number; end: number }): boolean {
