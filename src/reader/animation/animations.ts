@@ -1,11 +1,10 @@
 // The three kinds of page animation: a scene of the scene engine, a Lottie animation played by
 // the vector player, and the chapter's own style-sheet animations.
 import { addClass, hasClass, removeClass } from "../document/dom";
-import { store } from "../document/store";
 import { setElementStyle } from "../document/style";
 import { logger } from "../host/logger";
 import { Engine, type EngineName } from "./declaration";
-import { getBackgroundImageURL, modulo } from "./geometry";
+import { getBackgroundImageURL, placeOnPage } from "./geometry";
 
 /** What the scene engine's `initEngineByXml` resolves to. */
 export interface SceneInstance {
@@ -198,8 +197,9 @@ export class ThemeAnimation extends PageAnimation {
     const box = this.target.getBoundingClientRect();
     this.width = box.width;
     this.height = box.height;
-    this.left = modulo(box.left, store.chapter.pageWidth || store.device.width);
-    this.top = box.top;
+    const place = placeOnPage(box);
+    this.left = place.left;
+    this.top = place.top;
     const background = getBackgroundImageURL(this.target);
     if (background) {
       this.backgroundImage = background;

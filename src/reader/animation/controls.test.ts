@@ -15,7 +15,7 @@ vi.mock("./geometry", () => ({
   getAnimationPageNum: () => placed.page,
   setAnimationVerticalAlignCenter: vi.fn(),
   getBackgroundImageURL: () => false,
-  modulo: (v: number) => v,
+  placeOnPage: (box: DOMRect) => ({ left: box.left, top: box.top }),
 }));
 
 const { InsideControl } = await import("./controls");

@@ -12,18 +12,22 @@ export function getAnimationPageNum(element: Element): number {
   return pageFrame().pageOf(element.getBoundingClientRect());
 }
 
+/**
+ * Where a box lies on the page that holds it (viewport pixels from that page's corner, as the
+ * page is shown): the same in every direction of the pages and in vertical books.
+ */
+export function placeOnPage(rect: DOMRect): { left: number; top: number } {
+  const frame = pageFrame();
+  const page = frame.pageRect(frame.pageOf(rect));
+  return { left: rect.left - page.left, top: rect.top - page.top };
+}
+
 /** The address inside the element's computed background picture, or false when it has none. */
 export function getBackgroundImageURL(element: Element): string | false {
   const value = getComputedStyle(element).backgroundImage;
   if (!value || value === "none") return false;
   const url = /url\("?(.*?)"?\)/.exec(value);
   return url ? url[1] : false;
-}
-
-/** A positive remainder, so that a page to the left of the view still gives an offset inside a page. */
-export function modulo(value: number, size: number): number {
-  if (!(size > 0)) return value;
-  return ((value % size) + size) % size;
 }
 
 function isOutOfFlow(element: Element): boolean {

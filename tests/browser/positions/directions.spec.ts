@@ -464,3 +464,47 @@ test.describe("sample books in every direction", () => {
     }
   }
 });
+
+// A scene of the scene engine (the demo book's lighthouse) reports its page and its place on that
+// page: the host lays its own drawing there.
+for (const [name, style, vertical] of [
+  ["left to right", "", false],
+  ["right to left on the root", "html{direction:rtl}", false],
+  ["right to left on the page body", "body{direction:rtl}", false],
+  ["vertical writing", "", true],
+] as const) {
+  test(`${name}: a scene reports the page it is shown on and its place there`, async ({ page }) => {
+    await page.goto("/dist/hostkit/index.html");
+    await page.waitForFunction(() => window.hostKitReady === true);
+    const report = await page.evaluate(
+      async ([css, down]) => {
+        const kit = window.hostKit;
+        const book = await kit.openBook(kit.folderSource("/demo/book/"));
+        const content = await kit.loadChapter(book, book.spine[4].path);
+        content.vertical = down;
+        window.host = new kit.ReaderHost({ device: kit.DEVICES.phone });
+        await window.host.openPlace(
+          { book, bookId: "demo", index: 4, content },
+          { variables: css ? { outStyles: [`<style>${css}</style>`] } : {} },
+        );
+        await new Promise((r) => setTimeout(r, 100));
+        const sent = window.host.calls("setAnimationPosition").at(-1)?.arg as
+          | { pageNum: number; left: number; top: number }[]
+          | undefined;
+        return sent?.[0];
+      },
+      [style, vertical] as const,
+    );
+    expect(report).toBeDefined();
+    const shown = report as { pageNum: number; left: number; top: number };
+    expect(shown.pageNum).toBeGreaterThan(0);
+    await page.evaluate((n) => window.host.turnTo(n), shown.pageNum);
+    const box = await elementBox(page, "#lighthouse");
+    const view = await page.evaluate(() => ({ width: window.host.width, height: window.host.height }));
+    // (Across the lines of a vertical page the picture is wider than the screen: it is in view.)
+    const screen = { left: 0, top: 0, right: view.width, bottom: view.height };
+    expect(vertical ? overlaps(box, screen) : onScreen(box, view), JSON.stringify(box)).toBe(true);
+    expect(shown.left).toBeCloseTo(box.left, 0);
+    expect(shown.top).toBeCloseTo(box.top, 0);
+  });
+}
