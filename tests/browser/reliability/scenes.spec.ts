@@ -267,7 +267,8 @@ test("bad scene manifests: refused with a log line or played without what is wro
   }
   outcomes.forEach((o, i) => {
     const want = MANIFESTS[i];
-    const outcome = { refused: /^refused: /, played: /^played$/, either: /^(played|refused: .+)$/ }[want.outcome];
+    const patterns = { refused: /^refused: /, played: /^played$/, either: /^(played|refused: .+)$/ };
+    const outcome = patterns[want.outcome];
     expect.soft(o.outcome, o.label).toMatch(outcome);
     // A refusal always says why.
     if (o.outcome.startsWith("refused")) expect.soft(o.lines.join("\n"), o.label).toMatch(/Scene manifest/);
