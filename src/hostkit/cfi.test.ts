@@ -152,6 +152,14 @@ describe("CFIs to saved locations", () => {
     expect(await fromCfi(b, "epubcfi(/6/2[chap01]!/4/10/1:0)")).toEqual(at("1=6=0#0"));
   });
 
+  it("reads a range whose parent ends in the run of text, as epub.js and foliate-js write one", async () => {
+    const b = book();
+    expect(await fromCfiRange(b, "epubcfi(/6/6[chap01ref]!/4[body01]/10[para05]/3,:2,:6)")).toEqual({
+      start: at("1=6=2#2"),
+      end: at("1=6=2#6"),
+    });
+  });
+
   it("moves the offset to where the text assertion fits, and refuses one that fits nowhere", async () => {
     const b = book();
     expect(await fromCfi(b, "epubcfi(/6/6!/4/10/3:2[345,6])")).toEqual(at("1=6=2#6"));
