@@ -211,6 +211,39 @@ describe("Web Annotations of underlines and ideas", () => {
   });
 });
 
+describe("annotations other tools write", () => {
+  it("takes a CFI from the target's address and a source given as an absolute address", async () => {
+    const b = book(chapter(paragraphs));
+    const { chapters, report } = await importAnnotations(b, {
+      type: "AnnotationCollection",
+      items: [
+        {
+          type: "Annotation",
+          id: "urn:uuid:1",
+          target: "https://example.org/tides.epub#epubcfi(/6/2!/4/2,/1:4,/1:11)",
+        },
+        {
+          type: "Annotation",
+          id: "urn:uuid:2",
+          target: [
+            {
+              source: "https://example.org/tides/c1.xhtml",
+              selector: { type: "TextQuoteSelector", exact: "mended nets", prefix: "they ", suffix: " and" },
+            },
+          ],
+        },
+      ],
+    } as never);
+    expect(report.unanchored).toEqual([]);
+    expect(report.anchored).toEqual([
+      { id: "urn:uuid:1", spineIndex: 0, method: "cfi" },
+      { id: "urn:uuid:2", spineIndex: 0, method: "quote" },
+    ]);
+    expect(passageText(chapters[0].ideas["urn:uuid:1"])).toBe("harbour");
+    expect(passageText(chapters[0].ideas["urn:uuid:2"])).toBe("mended nets");
+  });
+});
+
 describe("Readium locators", () => {
   it("gives href, type, progressions, the CFI and the text around", async () => {
     const b = book(chapter(paragraphs));

@@ -393,17 +393,37 @@ function overlaps(a: { start: number; end: number }, b: { start: number; end: nu
   return a.start < b.end && b.start < a.end;
 }
 
+type Target = { source?: unknown; selector?: Selector | Selector[] } | string;
+
+/** The annotation's first target (a list of targets, one target, or a bare address). */
+function targetOf(annotation: WebAnnotation): Target | null {
+  const target = annotation.target as Target | Target[] | undefined;
+  const first = Array.isArray(target) ? target[0] : target;
+  return first && (typeof first === "string" || typeof first === "object") ? first : null;
+}
+
+/** Selectors of the target; an address with a "#epubcfi(...)" fragment counts as a CFI selector. */
 function selectorsOf(annotation: WebAnnotation): Selector[] {
-  const target = annotation.target;
-  if (!target || typeof target === "string") return [];
+  const target = targetOf(annotation);
+  if (!target) return [];
+  const address =
+    typeof target === "string" ? target : typeof target.source === "string" ? target.source : "";
+  const fragment = /#(epubcfi\(.*\))$/.exec(address)?.[1];
+  const fromAddress: Selector[] = fragment
+    ? [{ type: "FragmentSelector", conformsTo: CFI_CONFORMS_TO, value: fragment }]
+    : [];
+  if (typeof target === "string") return fromAddress;
   const list = target.selector;
-  return Array.isArray(list) ? list : list ? [list] : [];
+  return [...(Array.isArray(list) ? list : list ? [list] : []), ...fromAddress].filter(
+    (s) => s && typeof s === "object",
+  );
 }
 
 function sourceOf(annotation: WebAnnotation): string {
-  const target = annotation.target;
-  if (typeof target === "string") return target;
-  return typeof target?.source === "string" ? target.source : "";
+  const target = targetOf(annotation);
+  const address =
+    typeof target === "string" ? target : typeof target?.source === "string" ? target.source : "";
+  return address.split("#")[0];
 }
 
 function noteOf(annotation: WebAnnotation): string {

@@ -1031,7 +1031,10 @@ export function spineIndexOfHref(book: Book, href: string): number {
   try {
     decoded = decodeURIComponent(clean);
   } catch {}
-  const ends = book.spine.findIndex((s) => s.path === decoded || s.path.endsWith(`/${decoded}`));
+  // A path relative to some folder of the book, or an absolute address ending in the book's path.
+  const ends = book.spine.findIndex(
+    (s) => s.path === decoded || s.path.endsWith(`/${decoded}`) || decoded.endsWith(`/${s.path}`),
+  );
   if (ends >= 0) return ends;
   return book.spine.findIndex((s) => resolvePath("", decoded) === s.path);
 }
