@@ -9,8 +9,8 @@ const CONTAINER = `<?xml version="1.0"?><container xmlns="urn:oasis:names:tc:ope
 // A package whose spine has an itemref without a manifest item: spine steps and spine indexes differ.
 const OPF = `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0">
 <metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>t</dc:title></metadata>
-<manifest><item id="intro" href="intro.xhtml" media-type="application/xhtml+xml"/><item id="chap01" href="text/chap01.xhtml" media-type="application/xhtml+xml"/></manifest>
-<spine><itemref idref="intro" id="introref"/><itemref idref="gone"/><itemref idref="chap01" id="chap01ref"/></spine></package>`;
+<manifest><item id="intro" href="intro.xhtml" media-type="application/xhtml+xml"/><item id="chap01" href="text/chap01.xhtml" media-type="application/xhtml+xml"/><item id="plate" href="plate.png" media-type="image/png"/></manifest>
+<spine><itemref idref="intro" id="introref"/><itemref idref="gone"/><itemref idref="chap01" id="chap01ref"/><itemref idref="plate"/></spine></package>`;
 
 const INTRO = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>i</title></head><body><p>Intro</p></body></html>`;
 
@@ -54,7 +54,11 @@ function book(): Book {
     language: "en",
     pageProgression: "default",
     layout: "reflowable",
-    spine: [item("intro", "OPS/intro.xhtml"), item("chap01", "OPS/text/chap01.xhtml")],
+    spine: [
+      item("intro", "OPS/intro.xhtml"),
+      item("chap01", "OPS/text/chap01.xhtml"),
+      { ...item("plate", "OPS/plate.png"), mediaType: "image/png" },
+    ],
     toc: [],
   };
 }
@@ -132,6 +136,14 @@ describe("CFIs of saved locations", () => {
     for (const position of ["1=8=2#7", "1=8=4#1", "1=10=0#0", "1=12=0=0=0=0#1", "1=6=2#4", "1=14#0"]) {
       expect((await fromCfi(b, await toCfi(b, at(position)))).position).toBe(position);
     }
+  });
+
+  it("names a picture in the reading order by its itemref alone", async () => {
+    const b = book();
+    const plate = { spineIndex: 2, href: "OPS/plate.png", position: "" };
+    expect(await toCfi(b, plate)).toBe("epubcfi(/6/8)");
+    expect(await fromCfi(b, "epubcfi(/6/8)")).toEqual(plate);
+    expect(await fromCfi(b, "epubcfi(/6/8!)")).toEqual(plate);
   });
 
   it("writes a range from its common parent", async () => {

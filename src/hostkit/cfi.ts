@@ -843,6 +843,10 @@ export async function rawPointOfLocation(
  * elements have, and for a character its offset in the run of text with a text-location assertion.
  */
 export async function toCfi(book: Book, location: SavedLocation): Promise<string> {
+  // A picture in the reading order has no document to step into: its itemref names it.
+  const picture = spineIndexOf(book, location);
+  if (isBitmap(book, picture))
+    return formatCfi({ path: { segments: [await spineSteps(book, picture)], terminal: null } });
   const { map, point } = await rawPointOfLocation(book, location);
   const spine = await spineSteps(book, map.spineIndex);
   const { steps, terminal } = rawPath(map, point);
@@ -1009,8 +1013,25 @@ function savedAt(map: ChapterMap, point: RawPoint): SavedLocation {
  * nowhere in the book or to nothing the chapter page shows, is refused with a `CfiError`.
  */
 export async function fromCfi(book: Book, cfi: string): Promise<SavedLocation> {
+  const item = await wholeItem(book, cfi);
+  if (item) return item;
   const { map, start } = await resolveCfi(book, cfi);
   return savedAt(map, start);
+}
+
+function isBitmap(book: Book, spineIndex: number): boolean {
+  const type = book.spine[spineIndex]?.mediaType ?? "";
+  return /^image\//i.test(type) && !/svg/i.test(type);
+}
+
+/** A CFI that names a spine item and nothing inside it (a picture in the reading order): its start. */
+async function wholeItem(book: Book, cfi: string): Promise<SavedLocation | null> {
+  const { path, range } = parseCfi(cfi);
+  const content = path.segments[1];
+  if (range || (content && content.length > 0)) return null;
+  const ref = spineItemOf(await packageOf(book), path.segments[0], cfi);
+  if (!content && !isBitmap(book, ref.spineIndex)) return null;
+  return { spineIndex: ref.spineIndex, href: book.spine[ref.spineIndex].path, position: "" };
 }
 
 /** The saved locations at both ends of a range CFI (the same location twice for a point). */
