@@ -1030,7 +1030,7 @@ async function wholeItem(book: Book, cfi: string): Promise<SavedLocation | null>
   const content = path.segments[1];
   if (range || (content && content.length > 0)) return null;
   const ref = spineItemOf(await packageOf(book), path.segments[0], cfi);
-  if (!content && !isBitmap(book, ref.spineIndex)) return null;
+  if (!isBitmap(book, ref.spineIndex)) return null;
   return { spineIndex: ref.spineIndex, href: book.spine[ref.spineIndex].path, position: "" };
 }
 
