@@ -3,7 +3,7 @@
 
 import { store, Turn } from "../document/store";
 import { hostMethod } from "../host/hostMethod";
-import { startPageIndexOf } from "./geometry";
+import { pageFrame, startPageIndexOf } from "./geometry";
 import { type PlainRect, plainRect } from "./pageText";
 import { getNode } from "./position";
 
@@ -122,14 +122,13 @@ export function getChapterId(
       const joined = found.join("=");
       return { ids: joined, anchors: joined };
     }
-    // Vertical books page downwards: the same walk runs on the top edges, one page height apart.
-    const vertical = store.setting.turn === Turn.VRTL_SLIDE;
-    // Columns of a right-to-left content box run leftwards from its right edge.
-    const rtl = !vertical && getComputedStyle(content).direction === "rtl";
+    // Edges along the run of the pages: downwards in vertical books, one page height apart, and
+    // leftwards from the right edge in right-to-left columns.
+    const frame = pageFrame();
+    const vertical = frame.run === "down";
     const size = vertical ? store.chapter.pageHeight : pageWidth;
-    const box = content.getBoundingClientRect();
-    const beginOf = (r: DOMRect) => (vertical ? r.top - box.top : rtl ? box.right - r.right : r.left - left);
-    const endOf = (r: DOMRect) => (vertical ? r.bottom - box.top : rtl ? box.right - r.left : r.right - left);
+    const beginOf = (r: DOMRect) => frame.span(r).start;
+    const endOf = (r: DOMRect) => frame.span(r).end;
     const first = vertical ? page * size : start;
     const last = vertical ? (page + 1) * size : end;
     const foundIds: string[] = [];
@@ -199,9 +198,8 @@ export function getChaptersPos(): string[] | "" {
   const style = getComputedStyle(content);
   const width = computedOr(style.width, store.chapter.pageWidth);
   const height = computedOr(style.height, store.chapter.pageHeight);
-  const box = content.getBoundingClientRect();
-  const vertical = store.setting.turn === Turn.VRTL_SLIDE;
-  const rtl = !vertical && style.direction === "rtl";
+  const frame = pageFrame();
+  const vertical = frame.run === "down";
   const result: (string | null)[] = anchors.map((anchor, i) => {
     if (i === 0) return "0#0";
     const element = document.getElementById(anchor);
@@ -210,18 +208,10 @@ export function getChaptersPos(): string[] | "" {
     while (holder && !holder.previousElementSibling && holder !== content) holder = holder.parentElement;
     const sibling = holder?.previousElementSibling?.getBoundingClientRect();
     const rect = element.getBoundingClientRect();
-    let page: number;
+    const page = clampedPage(frame.span(rect).start, vertical ? height : width);
     let flag = 1;
-    if (vertical) {
-      page = clampedPage(rect.top - box.top, height);
-      if (sibling && sibling.bottom <= rect.top) flag = 0;
-    } else if (rtl) {
-      page = clampedPage(box.right - rect.right, width);
-      if (sibling && sibling.left >= rect.right) flag = 0;
-    } else {
-      page = clampedPage(rect.left - box.left, width);
-      if (sibling && sibling.right <= rect.left) flag = 0;
-    }
+    // Whether the entry begins after the block before it along the run, not beside it.
+    if (sibling && frame.span(sibling).end <= frame.span(rect).start) flag = 0;
     return `${Math.max(page, 0)}#${flag}`;
   });
   let next = `${store.chapter.totalPage}#1`;
@@ -252,13 +242,12 @@ export function getPagesHaveImage(): number[] {
   const layers = [document.body, outer, inner];
   if (!layers.every((layer) => layer && !hasBackgroundImage(layer))) pages.push(0);
   if (!body || !content) return pages;
-  const left = content.getBoundingClientRect().left;
-  const { pageWidth } = store.chapter;
+  const frame = pageFrame();
   const { width: deviceWidth, height: deviceHeight } = store.device;
   const sums = new Map<number, { width: number; height: number }>();
   const count = (element: Element): void => {
     const rect = element.getBoundingClientRect();
-    const page = clampedPage(rect.left - left, pageWidth);
+    const page = frame.pageOf(rect);
     const sum = sums.get(page) ?? { width: 0, height: 0 };
     sum.width += rect.width;
     sum.height += rect.height;
