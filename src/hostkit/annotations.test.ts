@@ -2,14 +2,16 @@
 import { describe, expect, it } from "vitest";
 import {
   exportAnnotations,
+  exportKeptAnnotations,
   ideaRecordFor,
   importAnnotations,
+  importKeptAnnotations,
   toLocator,
   type WebAnnotation,
 } from "./annotations";
 import { fromCfiRange } from "./cfi";
 import type { Book } from "./epub";
-import type { StoredIdea } from "./ideas";
+import { IdeaKeeper, type IdeaStorage, type StoredIdea } from "./ideas";
 import type { SavedLocation } from "./location";
 
 const CONTAINER = `<?xml version="1.0"?><container xmlns="urn:oasis:names:tc:opendocument:xmlns:container" version="1.0"><rootfiles><rootfile full-path="book.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`;
@@ -208,6 +210,27 @@ describe("Web Annotations of underlines and ideas", () => {
     expect(Object.keys(chapters[0].ideas)).toEqual(["found"]);
     expect(passageText(chapters[0].ideas.found)).toBe("quiet before the storm, and the boats");
     expect(chapters[0].ideas.found.remark).toBe("?");
+  });
+});
+
+describe("an idea keeper's notes", () => {
+  it("are exported for the whole book and imported into another keeper under each chapter's key", async () => {
+    const b = book(chapter(paragraphs));
+    const ideas = await records(b);
+    const storage = (): IdeaStorage => {
+      const items = new Map<string, string>();
+      return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
+    };
+    const key = (spineIndex: number) => `chapter-${spineIndex}`;
+    const first = new IdeaKeeper({ storage: storage() });
+    first.add(key(0), ideas);
+    const collection = await exportKeptAnnotations(b, first, key);
+    expect(collection.total).toBe(2);
+    const second = new IdeaKeeper({ storage: storage() });
+    const report = await importKeptAnnotations(b, second, JSON.parse(JSON.stringify(collection)), key);
+    expect(report.unanchored).toEqual([]);
+    expect(second.ideasOf(key(0))).toEqual(ideas);
+    expect(second.ideasOf(key(1))).toEqual({});
   });
 });
 

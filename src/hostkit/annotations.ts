@@ -25,7 +25,7 @@ import {
   toCfi,
 } from "./cfi.js";
 import type { Book } from "./epub.js";
-import type { StoredIdea } from "./ideas.js";
+import type { IdeaKeeper, StoredIdea } from "./ideas.js";
 import type { CharacterTable } from "./language.js";
 import type { SavedLocation } from "./location.js";
 
@@ -733,6 +733,39 @@ export async function ideaRecordFor(
   const passage = { start: textOffsetOf(map, from.point), end: textOffsetOf(map, to.point) };
   if (passage.end <= passage.start) throw new CfiError("an idea's passage must hold at least one character");
   return ideaRecord(map, passage, { type: "Annotation", target: { source: map.path } }, undefined);
+}
+
+/** Where an idea keeper keeps a chapter's ideas (as `IdeaKeeper.notes` takes it). */
+export type ChapterKey = (spineIndex: number, href: string) => string;
+
+/** Every underline and idea an idea keeper holds for the book, as one annotation collection. */
+export function exportKeptAnnotations(
+  book: Book,
+  keeper: Pick<IdeaKeeper, "ideasOf">,
+  chapterKey: ChapterKey,
+): Promise<AnnotationCollection> {
+  const chapters = book.spine
+    .map((item, spineIndex) => ({
+      spineIndex,
+      href: item.path,
+      ideas: keeper.ideasOf(chapterKey(spineIndex, item.path)),
+    }))
+    .filter((chapter) => Object.keys(chapter.ideas).length > 0);
+  return exportAnnotations(book, chapters);
+}
+
+/** Imports a collection into an idea keeper, each chapter's under its key; answers the report. */
+export async function importKeptAnnotations(
+  book: Book,
+  keeper: Pick<IdeaKeeper, "add">,
+  collection: AnnotationCollection | WebAnnotation[] | WebAnnotation,
+  chapterKey: ChapterKey,
+  options: ImportOptions = {},
+): Promise<ImportReport> {
+  const { chapters, report } = await importAnnotations(book, collection, options);
+  for (const chapter of chapters)
+    keeper.add(chapterKey(chapter.spineIndex, book.spine[chapter.spineIndex].path), chapter.ideas);
+  return report;
 }
 
 // ---- Readium locators

@@ -215,6 +215,18 @@ export class IdeaKeeper {
     return true;
   }
 
+  /**
+   * Keeps ideas made elsewhere (imported notes) in a chapter beside its own; a kept id is replaced.
+   * A chapter on show draws them when it opens again. Without a storage only the chapter last
+   * opened keeps them. Answers how many were added.
+   */
+  add(chapter: string, ideas: Record<string, StoredIdea>): number {
+    const kept = chapter === this.chapter ? this.ideas : this.read(chapter);
+    Object.assign(kept, structuredClone(ideas));
+    this.options.storage?.setItem(this.key(chapter), JSON.stringify(kept));
+    return Object.keys(ideas).length;
+  }
+
   /** The host whose page is told the confirmations. */
   attach(host: ReaderHost): void {
     this.host = host;
