@@ -424,7 +424,11 @@ export function readChapterDocument(text: string, path: string): ChapterDocument
 export function pageBodyMarkup(body: Element, picture: boolean): string {
   const target = document.implementation.createHTMLDocument("");
   const imported = target.importNode(body, true) as Element;
-  return sanitizeBookMarkup(picture ? `<div>${imported.outerHTML}</div>` : imported.innerHTML);
+  // The nodes themselves go to the sanitiser, so that no text changes on the way (see `serializeHtml`).
+  if (!picture) return sanitizeBookMarkup(imported);
+  const holder = target.createElement("div");
+  holder.appendChild(target.createElement("div")).appendChild(imported);
+  return sanitizeBookMarkup(holder);
 }
 
 /** Reads one chapter file into the parts a host fills into the chapter page template. */

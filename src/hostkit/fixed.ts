@@ -12,7 +12,7 @@ import {
 } from "./epub.js";
 import type { HostAnswer } from "./host.js";
 import type { DeviceProfile, ReaderSettings } from "./reader.js";
-import { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
+import { removedByLastSanitize, sanitizeBookDocument, serializeHtmlDocument } from "./sanitize.js";
 import type { TemplateVariables } from "./template.js";
 
 /** The built fixed-layout template. */
@@ -225,21 +225,21 @@ async function makeResourcesLoadable(root: Element, path: string, book: Book): P
   }
 }
 
+/** Elements whose text an HTML document holds as it is, up to the first text that ends the element. */
+const LITERAL_TEXT = ["style", "script", "xmp", "iframe", "noembed", "noframes", "plaintext", "noscript"];
+
 /**
- * Active content of the document's head and of its root and body elements; the body's content goes
- * through the host kit's sanitiser like every chapter's.
+ * Empties every element of the page whose text would end it early once the page is HTML: in an
+ * XHTML page, `&lt;/style&gt;` inside a style element is text, in the frame it would close the
+ * element and what follows would become markup.
  */
-function removeActiveContent(root: Element): void {
-  for (const element of Array.from(root.querySelectorAll("script, iframe, object, embed, base, form")))
-    element.remove();
-  for (const meta of Array.from(root.getElementsByTagName("meta")))
-    if (meta.getAttribute("http-equiv")) meta.remove();
-  for (const element of [root, ...Array.from(root.querySelectorAll("*"))]) {
-    for (const attribute of Array.from(element.attributes)) {
-      const name = attribute.localName.toLowerCase();
-      if (name.startsWith("on")) element.removeAttributeNode(attribute);
-      else if (/^\s*(javascript|vbscript):/i.test(attribute.value)) element.removeAttributeNode(attribute);
-    }
+function dropLiteralTextThatEnds(root: Element, path: string): void {
+  for (const element of [root, ...Array.from(root.getElementsByTagName("*"))]) {
+    const name = element.localName.toLowerCase();
+    if (!LITERAL_TEXT.includes(name)) continue;
+    if (!new RegExp(`</${name}`, "i").test(element.textContent ?? "")) continue;
+    console.warn(`fixed: ${path}: the text of a <${name}> element would end it; the text is dropped`);
+    element.textContent = "";
   }
 }
 
@@ -255,8 +255,8 @@ export async function loadFixedPage(book: Book, item: SpineItem): Promise<FixedP
     doc = new DOMParser().parseFromString(text, "text/html");
   }
   const root = doc.documentElement;
-  removeActiveContent(root);
   await makeResourcesLoadable(root, path, book);
+  dropLiteralTextThatEnds(root, path);
   const page = document.implementation.createHTMLDocument("");
   let viewport: Viewport | null;
   let lang = root.getAttribute("xml:lang") ?? root.getAttribute("lang") ?? book.language;
@@ -272,21 +272,23 @@ export async function loadFixedPage(book: Book, item: SpineItem): Promise<FixedP
     viewport = meta ? parseViewport(meta.getAttribute("content") ?? "") : null;
     const imported = page.importNode(root, true) as HTMLElement;
     page.replaceChild(imported, page.documentElement);
-    if (!page.head) imported.insertBefore(page.createElement("head"), imported.firstChild);
-    if (!page.body) imported.appendChild(page.createElement("body"));
     lang = imported.getAttribute("lang") || lang;
   }
-  page.body.innerHTML = sanitizeBookMarkup(page.body.innerHTML);
+  // The whole page, head and body, goes through the sanitiser as HTML text, exactly as the frame
+  // will read it: names in any case, and what a head holds, are judged as the browser judges them.
+  const clean = sanitizeBookDocument(serializeHtmlDocument(page.documentElement));
   const removed = removedByLastSanitize();
   if (removed.length) console.warn(`fixed: ${path}: active content removed: ${removed.join(", ")}`);
-  if (!page.head.querySelector("meta[charset]")) {
-    const charset = page.createElement("meta");
-    charset.setAttribute("charset", "utf-8");
-    page.head.insertBefore(charset, page.head.firstChild);
-  }
+  const cleanDoc = clean.ownerDocument;
+  let head = clean.querySelector(":scope > head");
+  if (!head) head = clean.insertBefore(cleanDoc.createElement("head"), clean.firstChild);
+  if (!clean.querySelector(":scope > body")) clean.appendChild(cleanDoc.createElement("body"));
+  const charset = cleanDoc.createElement("meta");
+  charset.setAttribute("charset", "utf-8");
+  head.insertBefore(charset, head.firstChild);
   return {
     path,
-    html: `<!DOCTYPE html>\n${page.documentElement.outerHTML}`,
+    html: serializeHtmlDocument(clean),
     viewport,
     title: doc.getElementsByTagName("title")[0]?.textContent?.trim() ?? "",
     lang,

@@ -174,7 +174,13 @@ export {
   type TurnText,
   themeColor,
 } from "./reader.js";
-export { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
+export {
+  removedByLastSanitize,
+  sanitizeBookDocument,
+  sanitizeBookMarkup,
+  serializeHtml,
+  serializeHtmlDocument,
+} from "./sanitize.js";
 export {
   bookDetailMarkup,
   formEncode,
