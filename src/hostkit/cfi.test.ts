@@ -127,8 +127,8 @@ describe("CFIs of saved locations", () => {
     // script element, so " Then" and " more." are the run after it.
     expect(await toCfi(b, at("1=8=2#7"))).toBe("epubcfi(/6/6[chap01ref]!/4[body01]/12/5:2[ T,hen more])");
     expect(await toCfi(b, at("1=8=4#1"))).toBe("epubcfi(/6/6[chap01ref]!/4[body01]/12/5:6[ Then ,more.])");
-    // The page drops the newline after <pre>; the book keeps it.
-    expect(await toCfi(b, at("1=10=0#0"))).toBe("epubcfi(/6/6[chap01ref]!/4[body01]/14/1:1[\n,line one])");
+    // The page keeps the newline after <pre>, as the book does.
+    expect(await toCfi(b, at("1=10=0#1"))).toBe("epubcfi(/6/6[chap01ref]!/4[body01]/14/1:1[\n,line one])");
     // The page's table has a body the HTML parser made.
     expect(await toCfi(b, at("1=12=0=0=0=0#1"))).toBe(
       "epubcfi(/6/6[chap01ref]!/4[body01]/16/2/2/1:1[c,ell])",
@@ -176,7 +176,7 @@ describe("CFIs to saved locations", () => {
     const b = book();
     expect(await fromCfi(b, "epubcfi(/6/6!/4/10/3:2[345,6])")).toEqual(at("1=6=2#6"));
     // A writer that folded the line end into a blank.
-    expect(await fromCfi(b, "epubcfi(/6/6!/4/14/1:5[ line, one])")).toEqual(at("1=10=0#4"));
+    expect(await fromCfi(b, "epubcfi(/6/6!/4/14/1:5[ line, one])")).toEqual(at("1=10=0#5"));
     await expect(fromCfi(b, "epubcfi(/6/6!/4/10/3:2[abc,def])")).rejects.toThrow("does not match");
   });
 
