@@ -448,19 +448,21 @@ export function mapChapter(book: Book, spineIndex: number, fileText: string): Ch
     rawPieces.set(raw, list);
   };
   /**
-   * Ties a page text (ending the run) to book text nodes whose text, as the HTML parser reads it,
-   * ends with it: line ends become newlines ("\r\n" one character), and a leading newline may be
-   * gone (after <pre>). Answers whether it could.
+   * Ties a page text (ending the run) to book text nodes whose text ends with it: as it is, or as
+   * the HTML parser reads text that was not written out to keep it (line ends become newlines,
+   * "\r\n" one character, and a leading newline may be gone after <pre>). Answers whether it could.
    */
-  const tieText = (run: PageText, text: Text, sources: Text[]): boolean => {
+  const tieText = (run: PageText, text: Text, sources: Text[]): boolean =>
+    tieChars(run, text, sources, false) || tieChars(run, text, sources, true);
+  const tieChars = (run: PageText, text: Text, sources: Text[], foldLineEnds: boolean): boolean => {
     const chars: { raw: Text; at: number }[] = [];
     let read = "";
     for (const source of sources) {
       const data = source.data;
       for (let i = 0; i < data.length; i++) {
-        if (data[i] === "\r" && data[i + 1] === "\n") continue;
+        if (foldLineEnds && data[i] === "\r" && data[i + 1] === "\n") continue;
         chars.push({ raw: source, at: i });
-        read += data[i] === "\r" ? "\n" : data[i];
+        read += foldLineEnds && data[i] === "\r" ? "\n" : data[i];
       }
     }
     const skip = read.length - text.length;

@@ -169,11 +169,12 @@ test.describe("CFIs of the page's positions, over the sample books", () => {
                       );
                   } else if (
                     !element ||
-                    selected.localName !== element.localName ||
+                    // Qualified names: the page names an element of a prefixed vocabulary "epub:trigger".
+                    selected.nodeName.toLowerCase() !== element.nodeName.toLowerCase() ||
                     (selected.getAttribute("id") ?? "") !== element.id
                   )
                     fault(
-                      `${item.path} ${point.position} ${cfi}: selects <${selected.localName}>, the page has ${element ? `<${element.localName}>` : "text"}`,
+                      `${item.path} ${point.position} ${cfi}: selects <${selected.nodeName}>, the page has ${element ? `<${element.nodeName}>` : "text"}`,
                     );
                 } catch (error) {
                   fault(`${item.path} ${point.position} ${cfi}: ${String(error)}`);

@@ -154,6 +154,8 @@ for (const placement of ["chapter body", "fixed-layout body", "fixed-layout head
         page,
       }) => {
         test.setTimeout(120_000);
+        const logged: string[] = [];
+        page.on("console", (line) => logged.push(line.text()));
         await openHarness(page);
         const documents = PAYLOADS.map(([name, markup]) => ({
           name,
@@ -262,6 +264,10 @@ for (const placement of ["chapter body", "fixed-layout body", "fixed-layout head
           (o) => o.ran || o.hostCalls || o.failures || !o.opened || o.left.length,
         );
         expect(faults).toEqual([]);
+        if (placement !== "chapter body" && !html)
+          expect(logged).toContainEqual(
+            expect.stringMatching(/<style> element would end it; the text is dropped/i),
+          );
       });
     }
   }
