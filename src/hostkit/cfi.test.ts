@@ -12,7 +12,7 @@ const OPF = `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" 
 <manifest><item id="intro" href="intro.xhtml" media-type="application/xhtml+xml"/><item id="chap01" href="text/chap01.xhtml" media-type="application/xhtml+xml"/><item id="plate" href="plate.png" media-type="image/png"/></manifest>
 <spine><itemref idref="intro" id="introref"/><itemref idref="gone"/><itemref idref="chap01" id="chap01ref"/><itemref idref="plate"/></spine></package>`;
 
-const INTRO = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>i</title></head><body><p>Intro</p></body></html>`;
+const INTRO = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>i</title></head><body><p>Intro</p><x:note xmlns:x="urn:example:notes">kept <b>here</b></x:note><script>void 0</script></body></html>`;
 
 const CHAPTER = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title></head>
 <body id="body01">
@@ -178,6 +178,14 @@ describe("CFIs to saved locations", () => {
     // A writer that folded the line end into a blank.
     expect(await fromCfi(b, "epubcfi(/6/6!/4/14/1:5[ line, one])")).toEqual(at("1=10=0#5"));
     await expect(fromCfi(b, "epubcfi(/6/6!/4/10/3:2[abc,def])")).rejects.toThrow("does not match");
+  });
+
+  it("leads an element the cleaner took away, keeping what it held, to where that begins", async () => {
+    const b = book();
+    const intro = (position: string) => ({ spineIndex: 0, href: "OPS/intro.xhtml", position });
+    expect(await fromCfi(b, "epubcfi(/6/2!/4/4)")).toEqual(intro("0=1#0"));
+    expect(await fromCfi(b, "epubcfi(/6/2!/4/4/2)")).toEqual(intro("0=2#0"));
+    await expect(fromCfi(b, "epubcfi(/6/2!/4/6)")).rejects.toThrow("does not show");
   });
 
   it.each([

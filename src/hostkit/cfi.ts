@@ -685,6 +685,14 @@ export function pagePointOf(map: ChapterMap, point: RawPoint): PagePoint {
     const element = map.toPage.get(node as Element);
     if (element) return { node: element, offset: 0 };
     if (!map.body.contains(node)) throw new CfiError(`the CFI names a node outside the body of ${map.path}`);
+    // An element the cleaner took away while keeping what it held (an unknown element): where that begins.
+    for (const inner of descendants(node)) {
+      const shown =
+        inner.nodeType === Node.ELEMENT_NODE
+          ? map.toPage.has(inner as Element)
+          : map.rawPieces.has(inner as Text);
+      if (shown) return pagePointOf(map, { node: inner, offset: 0 });
+    }
     throw new CfiError(`the CFI names an element of ${map.path} that the chapter page does not show`);
   }
   throw new CfiError(`the CFI names a node of ${map.path} that has no place on the chapter page`);
