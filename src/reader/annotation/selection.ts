@@ -6,6 +6,7 @@ import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { createClampedRange } from "../host/range";
 import { checkFootNote } from "../pagination/footnote";
+import { pageFrame } from "../pagination/geometry";
 import { getReadC, isText } from "../pagination/nodes";
 import { getExactNode, parse } from "../pagination/position";
 import { setBubbleRect, setHighlightEnable } from "../pagination/progress";
@@ -340,6 +341,10 @@ export class TextSelection implements SelectionAccess {
     const top = viewTop();
     const { pageHeight } = store.chapter;
     const right = visibleRight();
+    // Along the run of the pages from the view's start edge: earlier text lies before 0 (to the
+    // right of the view in right-to-left columns), later text past the view's extent.
+    const along = mode === Turn.SCROLL || mode === Turn.VRTL_SLIDE ? null : pageFrame();
+    const startOf = (box: DOMRect) => (along ? along.viewSpan(box).start : box.left);
     let result = pressed;
     for (let i = pressed; forwards ? i >= 0 && i < length : i < length; i += forwards ? -1 : 1) {
       if (isSentenceMark(data[i])) {
@@ -354,7 +359,7 @@ export class TextSelection implements SelectionAccess {
       }
       if (forwards) {
         const outside =
-          mode === Turn.VRTL_SLIDE ? box.top < 0 : mode === Turn.SCROLL ? box.top < top : box.left < 0;
+          mode === Turn.VRTL_SLIDE ? box.top < 0 : mode === Turn.SCROLL ? box.top < top : startOf(box) < 0;
         if (outside) {
           result = i + 1;
           break;
@@ -369,7 +374,7 @@ export class TextSelection implements SelectionAccess {
             ? box.top > pageHeight
             : mode === Turn.SCROLL
               ? box.bottom > pageHeight + top
-              : box.left > right;
+              : startOf(box) > right;
         if (outside) {
           result = i;
           break;

@@ -4,6 +4,7 @@
 // tablet. Each answers the page that navigation to the same position shows, and what it paints
 // lies on characters the reader sees on that page.
 import { expect, type Page, test } from "@playwright/test";
+import { longPress, openSelectionChapter, playTouch, proposals } from "../annotation/support";
 import { openTestChapter, paragraphs, type TestChapter, type TurnName } from "../chapter/support/chapter";
 import { bookEndRecord, showRecommend } from "../recommend/support";
 import { invoke } from "../support/host";
@@ -506,5 +507,57 @@ for (const [name, style, vertical] of [
     expect(vertical ? overlaps(box, screen) : onScreen(box, view), JSON.stringify(box)).toBe(true);
     expect(shown.left).toBeCloseTo(box.left, 0);
     expect(shown.top).toBeCloseTo(box.top, 0);
+  });
+}
+
+// A long press proposes its sentence up to the edges of what the reader sees: a sentence running
+// over several pages stops at the screen's sides whichever way the pages run.
+for (const [name, style] of [
+  ["left to right", ""],
+  ["right to left on the root", "html{direction:rtl}"],
+  ["right to left on the page body", "body{direction:rtl}"],
+] as const) {
+  test.describe(() => {
+    test.use({ hasTouch: true });
+    test(`${name}: a long press on a later page proposes only the part of its sentence on the screen`, async ({
+      page,
+    }) => {
+      const words = Array.from({ length: 400 }, (_, i) => ["lorem", "ipsum", "dolor", "sit", "amet"][i % 5]);
+      await openSelectionChapter(page, {
+        body: `<p id="long">${words.join(" ")}</p>`,
+        outStyles: style ? [`<style>${style}</style>`] : [],
+      });
+      await page.evaluate(() => window.host.turnTo(1));
+      const probe = await page.evaluate(() => {
+        const doc = window.host.document;
+        const text = doc.getElementById("long")?.firstChild as Text;
+        const range = doc.createRange();
+        const onScreen: number[] = [];
+        for (let i = 0; i < text.length; i++) {
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const r = range.getClientRects()[0];
+          if (r && r.left >= 0 && r.right <= window.host.width && text.data[i] !== " ") onScreen.push(i);
+        }
+        const pressed = onScreen[Math.floor(onScreen.length / 2)];
+        range.setStart(text, pressed);
+        range.setEnd(text, pressed + 1);
+        const r = range.getClientRects()[0];
+        return {
+          point: { x: r.left + r.width / 2, y: r.top + r.height / 2 },
+          pressed,
+          first: onScreen[0],
+          last: onScreen[onScreen.length - 1],
+        };
+      });
+      await playTouch(page, longPress(probe.point));
+      await page.waitForTimeout(150);
+      const [proposal] = await proposals(page);
+      expect(proposal).toBeDefined();
+      const start = probe.pressed - (proposal.selectOffset ?? 0);
+      const end = start + proposal.value.trimEnd().length - 1;
+      expect(start).toBe(probe.first);
+      expect(end).toBe(probe.last);
+    });
   });
 }
