@@ -12,7 +12,7 @@ const OPF = `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" 
 <manifest><item id="intro" href="intro.xhtml" media-type="application/xhtml+xml"/><item id="chap01" href="text/chap01.xhtml" media-type="application/xhtml+xml"/><item id="plate" href="plate.png" media-type="image/png"/></manifest>
 <spine><itemref idref="intro" id="introref"/><itemref idref="gone"/><itemref idref="chap01" id="chap01ref"/><itemref idref="plate"/></spine></package>`;
 
-const INTRO = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>i</title></head><body><p>Intro</p><x:note xmlns:x="urn:example:notes">kept <b>here</b></x:note><script>void 0</script></body></html>`;
+const INTRO = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>i</title></head><body><p>Intro</p><aside-note>kept <b>here</b></aside-note><script>void 0</script></body></html>`;
 
 const CHAPTER = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title></head>
 <body id="body01">
