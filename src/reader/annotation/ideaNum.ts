@@ -12,6 +12,8 @@ import { selection } from "./selectionAccess";
 
 const LIST_ID = "idea_num_list";
 const MARKER_HEIGHT = 12;
+/** The badge's width in the style sheet. */
+const MARKER_WIDTH = 20;
 
 interface SharePair {
   sharePos: string;
@@ -126,15 +128,18 @@ export function drawIdeaNum(): void {
     range.detach();
     const box = boxes[boxes.length - 1];
     if (!box) return;
+    // The badge follows the end of the last line: its left edge in right-to-left text.
+    const rtl = getComputedStyle(item.dom).direction === "rtl";
+    const end = rtl ? box.left : box.right;
     const marker = document.createElement("i");
     marker.className = "idea_num";
     marker.id = `idea_num_${index}`;
     marker.setAttribute("data-dompos", item.domPos);
-    marker.setAttribute("data-left", String(box.right));
+    marker.setAttribute("data-left", String(end));
     marker.setAttribute("data-top", String(box.top));
     marker.setAttribute("data-lineheight", String(box.height));
     marker.style.top = `${box.top + (box.height - MARKER_HEIGHT) / 2 + scrollY}px`;
-    marker.style.left = `${box.right - originX}px`;
+    marker.style.left = `${(rtl ? end - MARKER_WIDTH : end) - originX}px`;
     marker.textContent = item.num > 99 ? "+99" : String(item.num);
     division.appendChild(marker);
   });

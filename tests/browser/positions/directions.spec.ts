@@ -6,6 +6,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { longPress, openSelectionChapter, playTouch, proposals } from "../annotation/support";
 import { openTestChapter, paragraphs, type TestChapter, type TurnName } from "../chapter/support/chapter";
+import { openIdeaChapter } from "../ideas/support";
 import { bookEndRecord, showRecommend } from "../recommend/support";
 import { invoke } from "../support/host";
 import { hasSamples, SKIP_SAMPLES } from "../support/samples";
@@ -559,5 +560,51 @@ for (const [name, style] of [
       expect(start).toBe(probe.first);
       expect(end).toBe(probe.last);
     });
+  });
+}
+
+// An idea marker stands at the end of its paragraph's last line, beside the text, on the page
+// that shows that line.
+for (const form of FORMS.filter((f) => f.turn !== "vertical")) {
+  test(`${form.name}: an idea marker ends its paragraph's last line on the page shown`, async ({ page }) => {
+    const view = form.turn === "double-page" ? DEVICES[0].spread : DEVICES[0].single;
+    await openIdeaChapter(
+      page,
+      {
+        turn: form.turn,
+        body: paragraphs(8, 75),
+        ...view,
+        bodyDir: form.bodyDir,
+        outStyles: form.style ? [`<style>${form.style}</style>`] : [],
+        records: { getBook: { bookId: "B1", isNeedOffShareNote: false } },
+      },
+      { chapter: "c1", options: { shareCounts: [{ sharePos: "120=6", count: 5 }] } },
+    );
+    // The page holding the paragraph's last line: the position of its last characters.
+    const lastLine = await page.evaluate(() => {
+      const text = window.host.document.getElementById("p3")?.firstChild as Text;
+      return `120=6=0#${text.data.trimEnd().length - 3}`;
+    });
+    const p = (await invoke(page, "common.getPageNumByDomPos", lastLine)) as number;
+    await page.evaluate((n) => window.host.turnTo(n), p);
+    const at = await page.evaluate(() => {
+      const doc = window.host.document;
+      const marker = doc.querySelector("#idea_num_list .idea_num") as HTMLElement;
+      const range = doc.createRange();
+      range.selectNodeContents(doc.getElementById("p3") as Node);
+      const lines = range.getClientRects();
+      const line = lines[lines.length - 1];
+      const r = marker.getBoundingClientRect();
+      return {
+        marker: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+        line: { left: line.left, top: line.top, right: line.right, bottom: line.bottom },
+      };
+    });
+    expect(onScreen(at.marker, view), JSON.stringify(at)).toBe(true);
+    const rtl = form.style !== undefined || form.bodyDir === "rtl";
+    // Beside the line's end, not over its characters.
+    if (rtl) expect(at.marker.right, JSON.stringify(at)).toBeCloseTo(at.line.left, 0);
+    else expect(at.marker.left, JSON.stringify(at)).toBeCloseTo(at.line.right, 0);
+    expect((at.marker.top + at.marker.bottom) / 2).toBeCloseTo((at.line.top + at.line.bottom) / 2, 0);
   });
 }
