@@ -4,6 +4,7 @@ import {
   type ChapterContent,
   chapterRecords,
   chapterVariables,
+  fontFamilyFor,
   coverPicture,
   DEFAULT_SETTINGS,
   DEVICES,
@@ -67,7 +68,8 @@ const $ = <T extends HTMLElement>(selector: string) => document.querySelector(se
 
 function loadState(): SavedState {
   const fallback: SavedState = {
-    settings: { ...DEFAULT_SETTINGS, fontFamily: "Noto Serif SC" },
+    // "default" follows each book's language (a Latin serif, or the CJK serif for Chinese and Japanese).
+    settings: { ...DEFAULT_SETTINGS },
     device: "phone",
     book: "sample",
     positions: {},
@@ -607,8 +609,8 @@ const SETTING_HANDLERS: Record<string, SettingHandler> = {
     handler: "setting.setFontFamily",
     data: () => [
       {
-        family: state.settings.fontFamily,
-        familyName: state.settings.fontFamily,
+        family: fontFamilyFor(state.settings.fontFamily, content?.lang || book?.language || ""),
+        familyName: fontFamilyFor(state.settings.fontFamily, content?.lang || book?.language || ""),
         path: state.settings.fontPath,
       },
     ],

@@ -93,6 +93,24 @@ export function themeColor(theme: string): string {
   return THEME_COLORS[theme] ?? "#ffffff";
 }
 
+/**
+ * The faces a reader starts on when they have not picked one (the family "default"): the CJK serif
+ * for books in Chinese or Japanese, a Latin serif for every other book, so that an English book's
+ * quotes and apostrophes are not set full width.
+ */
+export const DEFAULT_FONTS = { cjk: "Noto Serif SC", latin: "Literata" } as const;
+
+/** Whether a language code names Chinese or Japanese (written with Han characters and kana). */
+export function isCjkLanguage(language: string): boolean {
+  return /^(zh|ja|yue|lzh|cmn|wuu|hak|nan|gan|hsn|cjy)(-|_|$)/i.test(language.trim());
+}
+
+/** The family a host sends for the reader's choice: "default" (or nothing) follows the book's language. */
+export function fontFamilyFor(family: string, language: string): string {
+  if (family && family !== "default") return family;
+  return isCjkLanguage(language) ? DEFAULT_FONTS.cjk : DEFAULT_FONTS.latin;
+}
+
 export const DEFAULT_SETTINGS: ReaderSettings = {
   fontSize: 18,
   lineHeight: 1.6,
@@ -143,7 +161,7 @@ export function chapterVariables(
     fontChapter: false,
     fontSize: settings.fontSize,
     isFontSizeProcessed: false,
-    fontFamily: settings.fontFamily,
+    fontFamily: fontFamilyFor(settings.fontFamily, content.lang || place.book.language),
     fontPath: settings.fontPath,
     lineHeight: settings.lineHeight,
     textAlign: settings.textAlign,
@@ -253,7 +271,7 @@ export function chapterRecords(
     getSettings: {
       defaultFontSize: settings.fontSize,
       lineSpacePercent: settings.lineHeight,
-      defaultFontName: settings.fontFamily,
+      defaultFontName: fontFamilyFor(settings.fontFamily, content.lang || book.language),
       fontFilePath: settings.fontPath,
       textAlign: settings.textAlign,
       themeType: settings.theme,

@@ -6,6 +6,7 @@ import { getTotalPage, pageIndexOf, startPageIndexOf } from "../pagination/geome
 import { getChapterBody, getReadC, hasContent } from "../pagination/nodes";
 import { handleGap, handleZuvuduRodaGap } from "../pagination/progress";
 import { addClass, hasClass, inlineCSS, removeClass } from "./dom";
+import { fitLatinPunctuation } from "./punctuation";
 import { store, Turn } from "./store";
 import { compactInlineStyle, removeStyleProperty, setElementStyle } from "./style";
 import { fontsSettled } from "./templateFont";
@@ -830,6 +831,7 @@ export function getImageUrl(element: Element | null | undefined): string {
  */
 function refitWhenFontsArrive(): void {
   void fontsSettled()?.then(() => {
+    fitLatinPunctuation();
     fitSVGContent();
     fitDeepIndents();
     fitWideTables();
@@ -854,6 +856,7 @@ export function alignRootWithColumns(): void {
 
 /** Runs every preparation pass in start-up order. A failure stops the remaining passes. */
 export function prepareContent(): void {
+  fitLatinPunctuation();
   setOnePageClass();
   const chapterName = store.chapter.chapterName;
   logger.info("setBg start", chapterName);

@@ -8,6 +8,7 @@ import {
   fitWideTables,
   setImgVerticalAlignCenter,
 } from "../document/prepare";
+import { fitLatinPunctuation } from "../document/punctuation";
 import { refreshBookmarkPages } from "../document/startup";
 import { store, Turn } from "../document/store";
 import { setStyleProperty } from "../document/style";
@@ -133,6 +134,7 @@ function logCallback(name: string, data: unknown): void {
 
 function redraw(name: string, data: unknown, reply: Reply, keep?: string): void {
   nextTick(() => {
+    fitLatinPunctuation();
     fitDeepIndents();
     fitWideTables();
     setImgVerticalAlignCenter();
@@ -460,6 +462,10 @@ function setFontFamily(data: unknown, callback?: unknown): void {
   prepare();
   const finish = (): void => {
     setTimeout(() => {
+      // The new face has other sizes and may draw Latin punctuation full width.
+      fitLatinPunctuation();
+      fitDeepIndents();
+      fitWideTables();
       setImgVerticalAlignCenter();
       callHook("rebuildTTSHighlight");
       callHook("redrawIdeaLine");

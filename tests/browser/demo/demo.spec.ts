@@ -730,3 +730,44 @@ test("dragging a selection handle sideways with the mouse moves the handle and t
   expect(await settled(page)).toEqual(before);
   expect((await selected()).length).toBeLessThan(first.length);
 });
+
+test("a fresh reader of an English chapter sees narrow apostrophes; a Chinese chapter gets the CJK face", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openFresh(page, address);
+  await chooseBook(page, "sample");
+  const marks = (mark: string) =>
+    page.evaluate(async (m) => {
+      const host = window.demo.host();
+      if (!host) throw new Error("no chapter open");
+      const doc = host.document;
+      await doc.fonts.ready;
+      const range = doc.createRange();
+      const walker = doc.createTreeWalker(doc.querySelector(".zv_main") as Element, NodeFilter.SHOW_TEXT);
+      const out: { advance: number; family: string }[] = [];
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const style = getComputedStyle(node.parentElement as Element);
+        for (let i = node.data.indexOf(m); i >= 0; i = node.data.indexOf(m, i + 1)) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          out.push({
+            advance: range.getBoundingClientRect().width / Number.parseFloat(style.fontSize),
+            family: style.fontFamily,
+          });
+        }
+      }
+      return out;
+    }, mark);
+  await turnUntilChapter(page, 1, "next");
+  const english = await marks("\u2019");
+  expect(english.length).toBeGreaterThan(0);
+  for (const { advance, family } of english) expect(advance, family).toBeLessThan(0.5);
+  await turnUntilChapter(page, 2, "next");
+  const chinese = await marks("\u201c");
+  expect(chinese.length).toBeGreaterThan(0);
+  for (const { advance, family } of chinese) {
+    expect(family).toContain("Noto Serif SC");
+    expect(advance).toBeGreaterThan(0.75);
+  }
+});
