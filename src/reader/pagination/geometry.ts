@@ -282,12 +282,25 @@ export function getPageHeight(): number {
 }
 
 /** The last content node of the chapter body (the body itself when it is empty). */
+/**
+ * An element that shows nothing: no text or picture inside and a box without area, such as an empty
+ * page-number anchor after the last paragraph. The columns may put it on a page of its own, which
+ * the reader would see blank.
+ */
+function showsNothing(element: Element): boolean {
+  if (isMedia(element) || isImg(element) || hasContent(element)) return false;
+  const rect = element.getBoundingClientRect();
+  return rect.width === 0 || rect.height === 0;
+}
+
 export function getLastNode(): Node | null {
   const body = getChapterBody();
   if (!body) return null;
   const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
     acceptNode: (n) =>
-      (isElement(n) ? isVisible(n) : hasContent(n)) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT,
+      (isElement(n) ? isVisible(n) && !showsNothing(n) : hasContent(n))
+        ? NodeFilter.FILTER_ACCEPT
+        : NodeFilter.FILTER_REJECT,
   });
   let node: Node = body;
   // A player is the last unit itself; its fallback markup is never laid out.
