@@ -500,17 +500,59 @@ function availableInlineSize(table: Element, vertical: boolean): number {
   return size > 0 ? size : Number.POSITIVE_INFINITY;
 }
 
+/** Marks the tables whose words the page lets break anywhere, so that a refit can undo it. */
+const BREAK_MARK = "data-fit-break";
+/** Text scaled below this share of the body's font size is hard to read. */
+const LEAST_TEXT_SHARE = 0.6;
+
+/** The smallest scale at which the element's text is still at least 60 % of the body's size. */
+function leastScale(element: Element): number {
+  const body = px(getComputedStyle(document.documentElement).fontSize);
+  const own = px(getComputedStyle(element).fontSize);
+  if (!(body > 0) || !(own > 0)) return LEAST_TEXT_SHARE;
+  return Math.min(1, (LEAST_TEXT_SHARE * body) / own);
+}
+
+/**
+ * Room a formula has from where it starts to its parent's content edge: an inline formula after
+ * an indent or words on its line has less than the parent's width.
+ */
+function roomFromStart(element: Element, vertical: boolean, available: number): number {
+  const parent = element.parentElement;
+  const start = element.getClientRects()[0];
+  if (!parent || !start || vertical) return available;
+  const style = getComputedStyle(parent);
+  const rtl = style.direction === "rtl";
+  // The parent's piece in the column the formula starts in.
+  const piece =
+    Array.from(parent.getClientRects()).find((r) => start.left >= r.left - 0.5 && start.left < r.right) ??
+    parent.getBoundingClientRect();
+  const room = rtl
+    ? start.right - (piece.left + px(style.borderLeftWidth) + px(style.paddingLeft))
+    : piece.right - px(style.borderRightWidth) - px(style.paddingRight) - start.left;
+  return room > 0 ? Math.min(available, room) : available;
+}
+
 /**
  * Fits tables and formulas wider than their column to it, so that they never spill over the
- * neighbouring pages: first table cells wrap anywhere (also cells the book keeps on one line);
- * what still does not fit is scaled down. Only styles change, never the nodes, so positions stay valid. Runs
- * again after a change of settings: the scale is measured anew.
+ * neighbouring pages, gentlest remedy first: table cells wrap at spaces (also cells the book
+ * keeps on one line) and hyphenate; what is still too wide is scaled down. Only a table that would
+ * have to shrink below 60 % of the body's text size lets its words break anywhere before it is
+ * scaled, so that words are not cut where scaling alone keeps them readable. Formulas neither wrap
+ * nor break over pages: one wider than the room from where it starts (after an indent or words on
+ * its line), or in the paged modes taller than a page, is scaled down to fit. Only styles change,
+ * never the nodes, so positions stay valid. Runs again after a change of settings: the scale is
+ * measured anew.
  */
 export function fitWideTables(): void {
   const body = getChapterBody();
   if (!body) return;
   for (const fitted of Array.from(body.querySelectorAll<HTMLElement>(`[${FIT_MARK}]`))) {
     removeStyleProperty(fitted, "zoom");
+  }
+  for (const broken of Array.from(body.querySelectorAll<HTMLElement>(`[${BREAK_MARK}]`))) {
+    broken.removeAttribute(BREAK_MARK);
+    removeStyleProperty(broken, "overflow-wrap", "word-break");
   }
   // Measure everything first and write afterwards, in as few rounds as the steps need: every
   // write after a read would lay the whole chapter out again.
@@ -525,6 +567,7 @@ export function fitWideTables(): void {
     const available = availableInlineSize(table, vertical);
     if (inlineSize(table, vertical) > available + 0.5) wide.push({ element: table, vertical, available });
   }
+  // First remedy: wrapping at spaces.
   const wrapping = wide.map(({ element }) => ({
     element,
     cells: Array.from(element.querySelectorAll<HTMLElement>("td, th")).map((cell) => ({
@@ -533,29 +576,31 @@ export function fitWideTables(): void {
     })),
   }));
   for (const { element, cells } of wrapping) {
-    // A table wrapped before (a relayout fits again) keeps its styles: writing the same ones
-    // again would only make the browser lay the chapter out once more.
-    const wrapped =
-      element.hasAttribute(FIT_MARK) &&
-      element.style.getPropertyValue("overflow-wrap") === "anywhere" &&
-      element.style.getPropertyValue("word-break") === "normal";
-    if (!wrapped) {
-      element.setAttribute(FIT_MARK, "true");
-      setElementStyle(element, "overflow-wrap", "anywhere");
-      setElementStyle(element, "word-break", "normal");
-    }
+    element.setAttribute(FIT_MARK, "true");
     for (const { cell, space } of cells) {
       if (space === "nowrap" || space === "pre")
         setElementStyle(cell, "white-space", space === "pre" ? "pre-wrap" : "normal");
     }
   }
-  // Formulas neither wrap nor break over pages: one wider than its column, or in the paged
-  // modes taller than a page, is scaled down to fit.
+  // Then breaking inside words, only for tables that would need a scale below the limit.
+  const needBreaks = wide.filter(
+    ({ element, vertical, available }) => available / inlineSize(element, vertical) < leastScale(element),
+  );
+  // Such a table is laid out at that smallest scale, where the fewest words need breaking.
+  const leastScales = needBreaks.map(({ element }) => leastScale(element));
+  needBreaks.forEach(({ element }, i) => {
+    element.setAttribute(BREAK_MARK, "true");
+    setElementStyle(element, "overflow-wrap", "anywhere");
+    setElementStyle(element, "word-break", "normal");
+    setElementStyle(element, "zoom", String(Math.floor(leastScales[i] * 1000) / 1000));
+  });
+  // Formulas neither wrap nor break over pages: one wider than the room from where it starts, or
+  // in the paged modes taller than a page, is scaled down to fit.
   const page = pageBlockSize();
   for (const math of Array.from(body.querySelectorAll<HTMLElement>("math"))) {
     if (math.parentElement?.closest("math")) continue;
     const vertical = isVerticalText(math);
-    const available = availableInlineSize(math, vertical);
+    const available = roomFromStart(math, vertical, availableInlineSize(math, vertical));
     const tall = blockSize(math, vertical) > page + 0.5;
     if (inlineSize(math, vertical) <= available + 0.5 && !tall) continue;
     math.setAttribute(FIT_MARK, "true");
@@ -563,7 +608,12 @@ export function fitWideTables(): void {
   }
   const scales = wide.map(({ element, vertical, available }) => {
     const limit = element.nodeName.toLowerCase() === "math" ? page : Number.POSITIVE_INFINITY;
-    return Math.min(1, available / inlineSize(element, vertical), limit / blockSize(element, vertical));
+    // Sizes are read as drawn, so a scale already set counts in.
+    const current = px(element.style.getPropertyValue("zoom")) || 1;
+    return Math.min(
+      1,
+      current * Math.min(available / inlineSize(element, vertical), limit / blockSize(element, vertical)),
+    );
   });
   wide.forEach(({ element }, i) => {
     if (scales[i] < 1) setElementStyle(element, "zoom", String(Math.floor(scales[i] * 1000) / 1000));

@@ -106,3 +106,114 @@ test.describe("indents deeper than the column", () => {
     });
   }
 });
+
+/** The keeper's log of our sample book, as its style sheet sets it. */
+const LOG_TABLE = `<style>table { border-collapse: collapse; margin: 1em auto; }
+th, td { border: 1px solid #999; padding: 0.2em 0.6em; }</style>
+<table id="log">
+  <thead><tr><th>Month</th><th>Nights lit</th><th>Oil (gallons)</th><th>Remarks</th></tr></thead>
+  <tbody>
+    <tr><td>November</td><td>30</td><td>41</td><td>Gales on the ninth</td></tr>
+    <tr><td>December</td><td>31</td><td>47</td><td>Ice on the gallery rail</td></tr>
+    <tr><td>January</td><td>31</td><td>46</td><td>Lens cracked, replaced</td></tr>
+    <tr><td>February</td><td>28</td><td>38</td><td>Fog for six days</td></tr>
+  </tbody>
+</table>`;
+
+/** Words of the table's cells drawn on more than one line ("Janua|ry"). */
+function brokenWords(page: import("@playwright/test").Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const doc = window.host.document;
+    const range = doc.createRange();
+    const broken: string[] = [];
+    for (const cell of Array.from(doc.querySelectorAll(`${sel} :is(td, th)`))) {
+      const walker = doc.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        for (const match of node.data.matchAll(/\S+/g)) {
+          range.setStart(node, match.index ?? 0);
+          range.setEnd(node, (match.index ?? 0) + match[0].length);
+          const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+          if (tops.size > 1) broken.push(match[0]);
+        }
+      }
+    }
+    return broken;
+  }, selector);
+}
+
+test.describe("tables and formulas wider than the column", () => {
+  // On half a small phone no scale that keeps the text readable fits the log uncut; it still fits.
+  const TABLE_MODES = [
+    ...MODES.map((m) => ({ ...m, whole: m.turn !== "double-page" })),
+    { turn: "slide" as TurnName, width: 360, height: 640, whole: true },
+  ];
+  for (const { turn, width, height, whole } of TABLE_MODES) {
+    test(`${turn} ${width}x${height}: a table fits by wrapping at spaces and scaling${whole ? ", no word cut" : ""}`, async ({
+      page,
+    }) => {
+      const rendered = await openTestChapter(page, {
+        turn,
+        width,
+        height,
+        body: `${paragraphs(1, 20)}${LOG_TABLE}`,
+      });
+      if (whole) expect(await brokenWords(page, "#log")).toEqual([]);
+      const boxes = await checkBoxes(page, {
+        paged: turn !== "scroll",
+        vertical: false,
+        pageSize: Number(rendered.pageWidth ?? width),
+        screenWidth: width,
+      });
+      expect(boxes.faults).toEqual([]);
+    });
+  }
+
+  test("a table of words too long for any cell at 60 % breaks them, and only then", async ({ page }) => {
+    const long = "incomprehensibilities counterrevolutionaries";
+    const rendered = await openTestChapter(page, {
+      width: 360,
+      height: 640,
+      body: `<table id="long"><tr>${Array.from({ length: 5 }, (_, i) => `<td>${long} ${i}</td>`).join("")}</tr></table>`,
+    });
+    expect((await brokenWords(page, "#long")).length).toBeGreaterThan(0);
+    const boxes = await checkBoxes(page, {
+      paged: true,
+      vertical: false,
+      pageSize: Number(rendered.pageWidth),
+      screenWidth: 360,
+    });
+    expect(boxes.faults).toEqual([]);
+  });
+
+  test("a formula after a paragraph's indent is scaled to the room left on its line", async ({ page }) => {
+    const terms = Array.from(
+      { length: 9 },
+      (_, i) => `<msup><mi>x</mi><mn>${i + 2}</mn></msup><mo>+</mo>`,
+    ).join("");
+    const rendered = await openTestChapter(page, {
+      width: 360,
+      height: 640,
+      body: `<p style="text-indent: 36px" id="formula"><math xmlns="http://www.w3.org/1998/Math/MathML"><mrow>${terms}<mn>1</mn></mrow></math></p>${paragraphs(1, 20)}`,
+    });
+    const boxes = await checkBoxes(page, {
+      paged: true,
+      vertical: false,
+      pageSize: Number(rendered.pageWidth),
+      screenWidth: 360,
+    });
+    expect(boxes.faults).toEqual([]);
+    const edges = await page.evaluate(() => {
+      const doc = window.host.document;
+      const p = doc.getElementById("formula") as HTMLElement;
+      const math = p.querySelector("math") as Element;
+      const style = getComputedStyle(p);
+      return {
+        mathRight: math.getBoundingClientRect().right,
+        contentRight: p.getBoundingClientRect().right - Number.parseFloat(style.paddingRight),
+        lines: new Set(Array.from(math.getClientRects()).map((r) => Math.round(r.top))).size,
+      };
+    });
+    expect(edges.mathRight).toBeLessThanOrEqual(edges.contentRight + 0.5);
+    expect(edges.lines).toBe(1);
+  });
+});
