@@ -502,6 +502,17 @@ function availableInlineSize(table: Element, vertical: boolean): number {
 
 /** Marks the tables whose words the page lets break anywhere, so that a refit can undo it. */
 const BREAK_MARK = "data-fit-break";
+/** Marks the tables whose side margins the page takes back. */
+const MARGIN_MARK = "data-fit-margins";
+
+/** Inline start and end margins of an element, those that push it towards a side. */
+function sideMargins(element: Element): number {
+  const style = getComputedStyle(element);
+  return (
+    Math.max(0, px(style.getPropertyValue("margin-inline-start"))) +
+    Math.max(0, px(style.getPropertyValue("margin-inline-end")))
+  );
+}
 /** Text scaled below this share of the body's font size is hard to read. */
 const LEAST_TEXT_SHARE = 0.6;
 
@@ -535,8 +546,9 @@ function roomFromStart(element: Element, vertical: boolean, available: number): 
 
 /**
  * Fits tables and formulas wider than their column to it, so that they never spill over the
- * neighbouring pages, gentlest remedy first: table cells wrap at spaces (also cells the book
- * keeps on one line) and hyphenate; what is still too wide is scaled down. Only a table that would
+ * neighbouring pages, gentlest remedy first: a table gives up its side margins and its cells
+ * wrap at spaces (also cells the book keeps on one line) and hyphenate; what is still too wide
+ * is scaled down. Only a table that would
  * have to shrink below 60 % of the body's text size lets its words break anywhere before it is
  * scaled, so that words are not cut where scaling alone keeps them readable. Formulas neither wrap
  * nor break over pages: one wider than the room from where it starts (after an indent or words on
@@ -554,18 +566,26 @@ export function fitWideTables(): void {
     broken.removeAttribute(BREAK_MARK);
     removeStyleProperty(broken, "overflow-wrap", "word-break");
   }
+  for (const moved of Array.from(body.querySelectorAll<HTMLElement>(`[${MARGIN_MARK}]`))) {
+    moved.removeAttribute(MARGIN_MARK);
+    removeStyleProperty(moved, "margin-inline-start", "margin-inline-end");
+  }
   // Measure everything first and write afterwards, in as few rounds as the steps need: every
   // write after a read would lay the whole chapter out again.
   interface Wide {
     element: HTMLElement;
     vertical: boolean;
     available: number;
+    margins?: number;
   }
   const wide: Wide[] = [];
   for (const table of Array.from(body.querySelectorAll<HTMLElement>("table"))) {
     const vertical = isVerticalText(table);
     const available = availableInlineSize(table, vertical);
-    if (inlineSize(table, vertical) > available + 0.5) wide.push({ element: table, vertical, available });
+    // Side margins count: a table the book makes 100 % wide and indents runs past the side.
+    const margins = sideMargins(table);
+    if (inlineSize(table, vertical) + margins > available + 0.5)
+      wide.push({ element: table, vertical, available, margins });
   }
   // First remedy: wrapping at spaces.
   const wrapping = wide.map(({ element }) => ({
@@ -575,6 +595,13 @@ export function fitWideTables(): void {
       space: getComputedStyle(cell).whiteSpace,
     })),
   }));
+  wide.forEach(({ element, margins }) => {
+    // A table too wide for its column gives up its side margins before anything else.
+    if (!margins) return;
+    element.setAttribute(MARGIN_MARK, "true");
+    setElementStyle(element, "margin-inline-start", "0");
+    setElementStyle(element, "margin-inline-end", "0");
+  });
   for (const { element, cells } of wrapping) {
     element.setAttribute(FIT_MARK, "true");
     for (const { cell, space } of cells) {

@@ -185,6 +185,24 @@ test.describe("tables and formulas wider than the column", () => {
     expect(boxes.faults).toEqual([]);
   });
 
+  test("a table the book makes 100 % wide and indents 40pt gives up its indent on half a phone", async ({
+    page,
+  }) => {
+    const rendered = await openTestChapter(page, {
+      turn: "double-page",
+      width: 360,
+      height: 640,
+      body: `${paragraphs(1, 20)}<table id="indented" style="width: 100%; margin-left: 40pt"><tr><td>canines. <em>see</em> dogs</td><td>Canines. <em>See</em> Dogs</td></tr></table>`,
+    });
+    const boxes = await checkBoxes(page, {
+      paged: true,
+      vertical: false,
+      pageSize: Number(rendered.pageWidth),
+      screenWidth: 360,
+    });
+    expect(boxes.faults).toEqual([]);
+  });
+
   test("a formula after a paragraph's indent is scaled to the room left on its line", async ({ page }) => {
     const terms = Array.from(
       { length: 9 },
