@@ -12,7 +12,7 @@ const OPF = `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" 
 <manifest><item id="intro" href="intro.xhtml" media-type="application/xhtml+xml"/><item id="chap01" href="text/chap01.xhtml" media-type="application/xhtml+xml"/><item id="plate" href="plate.png" media-type="image/png"/></manifest>
 <spine><itemref idref="intro" id="introref"/><itemref idref="gone"/><itemref idref="chap01" id="chap01ref"/><itemref idref="plate"/></spine></package>`;
 
-const INTRO = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>i</title></head><body><p>Intro</p><aside-note>kept <b>here</b></aside-note><script>void 0</script></body></html>`;
+const INTRO = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>i</title></head><body><p>Intro</p><aside-note>kept <b>here</b></aside-note><script>void 0</script><p><b>a</b><i>b</i>tail text</p></body></html>`;
 
 const CHAPTER = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title></head>
 <body id="body01">
@@ -170,6 +170,14 @@ describe("CFIs to saved locations", () => {
       start: at("1=6=2#2"),
       end: at("1=6=2#6"),
     });
+  });
+
+  it("reads a text step numbered by the text nodes before it (as epub.js writes) where the rules name no such place", async () => {
+    const b = book();
+    const byRules = await fromCfi(b, "epubcfi(/6/2!/4/8/5:4)");
+    expect(byRules.position).toMatch(/#4$/);
+    expect(await fromCfi(b, "epubcfi(/6/2!/4/8/1:4)")).toEqual(byRules);
+    await expect(fromCfi(b, "epubcfi(/6/2!/4/8/1:40)")).rejects.toThrow("beyond the text");
   });
 
   it("moves the offset to where the text assertion fits, and refuses one that fits nowhere", async () => {

@@ -927,20 +927,32 @@ function textInRun(
 ): RawPoint {
   const elementsBefore = (run - 1) / 2;
   const elements = elementChildren(parent);
-  if (elements.length < elementsBefore)
-    throw new CfiError(`${cfi}: text step /${run} leads nowhere in ${map.path}`);
   const texts: Text[] = [];
-  let node: Node | null = elementsBefore === 0 ? parent.firstChild : elements[elementsBefore - 1].nextSibling;
-  for (; node && node.nodeType !== Node.ELEMENT_NODE; node = node.nextSibling)
-    if (isTextLike(node)) texts.push(node);
+  let node: Node | null = null;
+  if (elements.length >= elementsBefore) {
+    node = elementsBefore === 0 ? parent.firstChild : elements[elementsBefore - 1].nextSibling;
+    for (; node && node.nodeType !== Node.ELEMENT_NODE; node = node.nextSibling)
+      if (isTextLike(node)) texts.push(node);
+  }
+  let offset = terminal?.offset ?? 0;
+  const length = texts.reduce((n, t) => n + t.length, 0);
+  if (elements.length < elementsBefore || texts.length === 0 || offset > length) {
+    // Some writers (epub.js) number a text node by the text nodes before it, not by the elements:
+    // where the step read by the rules names no such place, the text node of that number is meant.
+    const numbered = Array.from(parent.childNodes).filter(isTextLike)[elementsBefore];
+    if (numbered && offset <= numbered.length) {
+      texts.splice(0, texts.length, numbered);
+    } else if (elements.length < elementsBefore) {
+      throw new CfiError(`${cfi}: text step /${run} leads nowhere in ${map.path}`);
+    } else if (offset > length) {
+      throw new CfiError(`${cfi}: offset ${offset} is beyond the text (${length} characters)`);
+    }
+  }
   const content = texts.map((t) => t.data).join("");
   if (texts.length === 0) {
     // An empty run: the element after it, or its parent.
     return { node: node ?? parent, offset: 0 };
   }
-  let offset = terminal?.offset ?? 0;
-  if (offset > content.length)
-    throw new CfiError(`${cfi}: offset ${offset} is beyond the text (${content.length} characters)`);
   if (terminal && (terminal.before || terminal.after))
     offset = checkAssertion(content, offset, terminal, cfi);
   let at = 0;
