@@ -273,6 +273,13 @@ export async function loadFixedPage(book: Book, item: SpineItem): Promise<FixedP
     const imported = page.importNode(root, true) as HTMLElement;
     page.replaceChild(imported, page.documentElement);
     lang = imported.getAttribute("lang") || lang;
+    // Text after the body (the line break before </html>) would join the body's last text once
+    // the frame reads the page.
+    for (let node = page.body?.nextSibling; node; ) {
+      const next = node.nextSibling;
+      if (node.nodeType === Node.TEXT_NODE) node.remove();
+      node = next;
+    }
   }
   // The whole page, head and body, goes through the sanitiser as HTML text, exactly as the frame
   // will read it: names in any case, and what a head holds, are judged as the browser judges them.

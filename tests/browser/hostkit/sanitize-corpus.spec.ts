@@ -136,6 +136,23 @@ test.describe("sanitising the sample books", () => {
             report.differences.push(
               `${path}: text ${changed} of ${textsBefore.length} (${textsAfter.length} after): ${JSON.stringify(textsBefore[changed]?.slice(0, 120))} ⇒ ${JSON.stringify(textsAfter[changed]?.slice(0, 120))}`,
             );
+          if (kit.isFixedItem(item, rendition)) {
+            // A fixed-layout page is shown whole in its frame, and its positions count from the frame's body.
+            const page = await kit.loadFixedPage(book, item);
+            const shown = new DOMParser().parseFromString(page.html, "text/html").body;
+            let expected = original;
+            if (svg) {
+              expected = target.createElement("body");
+              expected.append(target.importNode(body, true));
+            }
+            const fixedBefore = lines(parse(kit.serializeHtml(withoutActive(expected))));
+            const fixedAfter = lines(shown);
+            const at = fixedBefore.findIndex((line, i) => line !== fixedAfter[i]);
+            if (at >= 0 || fixedBefore.length !== fixedAfter.length)
+              report.differences.push(
+                `${path} (fixed-layout page): ${fixedBefore.length} nodes, ${fixedAfter.length} shown; first at ${at}: ${fixedBefore[at]?.slice(0, 160)} ⇒ ${fixedAfter[at]?.slice(0, 160)}`,
+              );
+          }
           report.chapters += 1;
           report.nodes += before.length;
           if (before.join("\n") === after.join("\n")) continue;
