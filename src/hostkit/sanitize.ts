@@ -229,38 +229,37 @@ function isLiteralText(element: Element | null): boolean {
 export function serializeHtml(root: Node): string {
   const holder = document.createElement("template");
   for (const child of Array.from(root.childNodes)) holder.content.append(document.importNode(child, true));
-  const plain = holder.innerHTML;
-  let marker = "\uFDD0";
-  while (plain.includes(marker)) marker += "\uFDD1";
-  let marked = false;
+  const returns: Array<Text | Attr> = [];
   const walker = document.createTreeWalker(holder.content, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     if (node.nodeType === Node.TEXT_NODE) {
       const text = node as Text;
       const parent = text.parentElement;
       if (isLiteralText(parent)) continue;
-      if (text.data.includes("\r")) {
-        text.data = text.data.replaceAll("\r", marker);
-        marked = true;
-      }
+      if (text.data.includes("\r")) returns.push(text);
       if (
         parent &&
         parent.namespaceURI === HTML_NS &&
-        FIRST_BREAK_DROPPED.has(parent.localName) &&
+        FIRST_BREAK_DROPPED.has(parent.localName.toLowerCase()) &&
         parent.firstChild === text &&
         text.data.startsWith("\n")
       )
         text.data = `\n${text.data}`;
       continue;
     }
-    for (const attribute of Array.from((node as Element).attributes)) {
-      if (!attribute.value.includes("\r")) continue;
-      attribute.value = attribute.value.replaceAll("\r", marker);
-      marked = true;
-    }
+    for (const attribute of Array.from((node as Element).attributes))
+      if (attribute.value.includes("\r")) returns.push(attribute);
   }
-  const html = holder.innerHTML;
-  return marked ? html.replaceAll(marker, "&#13;") : html;
+  if (!returns.length) return holder.innerHTML;
+  // Carriage returns become a mark that no markup of the book holds, then a character reference.
+  const plain = holder.innerHTML;
+  let marker = "\uFDD0";
+  while (plain.includes(marker)) marker += "\uFDD1";
+  for (const node of returns) {
+    if (node instanceof Text) node.data = node.data.replaceAll("\r", marker);
+    else node.value = node.value.replaceAll("\r", marker);
+  }
+  return holder.innerHTML.replaceAll(marker, "&#13;");
 }
 
 /** What the sanitiser was given: HTML text, or the nodes themselves (their children are sanitised). */
