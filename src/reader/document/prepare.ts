@@ -6,7 +6,7 @@ import { getTotalPage, pageIndexOf, startPageIndexOf } from "../pagination/geome
 import { getChapterBody, getReadC, hasContent } from "../pagination/nodes";
 import { handleGap, handleZuvuduRodaGap } from "../pagination/progress";
 import { addClass, hasClass, inlineCSS, removeClass } from "./dom";
-import { fitLatinPunctuation } from "./punctuation";
+import { fitLatinPunctuation, notePageFaces } from "./faces";
 import { store, Turn } from "./store";
 import { compactInlineStyle, removeStyleProperty, setElementStyle } from "./style";
 import { fontsSettled } from "./templateFont";
@@ -908,6 +908,7 @@ export function getImageUrl(element: Element | null | undefined): string {
  */
 function refitWhenFontsArrive(): void {
   void fontsSettled()?.then(() => {
+    notePageFaces();
     fitLatinPunctuation();
     fitSVGContent();
     fitDeepIndents();
@@ -933,6 +934,7 @@ export function alignRootWithColumns(): void {
 
 /** Runs every preparation pass in start-up order. A failure stops the remaining passes. */
 export function prepareContent(): void {
+  notePageFaces();
   fitLatinPunctuation();
   setOnePageClass();
   const chapterName = store.chapter.chapterName;

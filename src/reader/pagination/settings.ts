@@ -1,5 +1,7 @@
 // Live display settings: change the root's custom properties and the store, let the web view lay
 // the chapter out again, redraw what depends on layout, and answer with the new page counts.
+
+import { fitLatinPunctuation, notePageFaces } from "../document/faces";
 import { init as initLazyImages } from "../document/lazyload";
 import { designedWait, nextTick } from "../document/nextTick";
 import {
@@ -8,7 +10,6 @@ import {
   fitWideTables,
   setImgVerticalAlignCenter,
 } from "../document/prepare";
-import { fitLatinPunctuation } from "../document/punctuation";
 import { refreshBookmarkPages } from "../document/startup";
 import { store, Turn } from "../document/store";
 import { setStyleProperty } from "../document/style";
@@ -463,6 +464,7 @@ function setFontFamily(data: unknown, callback?: unknown): void {
   const finish = (): void => {
     setTimeout(() => {
       // The new face has other sizes and may draw Latin punctuation full width.
+      notePageFaces();
       fitLatinPunctuation();
       fitDeepIndents();
       fitWideTables();

@@ -89,4 +89,25 @@ test.describe("Latin punctuation", () => {
     expect(advances.length).toBeGreaterThan(0);
     expect(Math.min(...advances)).toBeGreaterThan(0.75);
   });
+
+  test("the footnote pop-up reads in the reader's face and size; interface texts put the page's CJK face first", async ({
+    page,
+  }) => {
+    await openSample(page, 1, "default");
+    const looks = await page.evaluate(() => {
+      const doc = window.host.document;
+      const note = getComputedStyle(doc.querySelector(".zy_footnotes .notes_info") as Element);
+      const text = getComputedStyle(doc.querySelector(".zv_main p") as Element);
+      const bubble = getComputedStyle(doc.querySelector(".bubble") as Element);
+      return {
+        note: { family: note.fontFamily, size: note.fontSize },
+        text: { family: text.fontFamily, size: text.fontSize },
+        bubble: bubble.fontFamily,
+      };
+    });
+    expect(looks.note.size).toBe(looks.text.size);
+    expect(looks.note.family.startsWith(looks.text.family)).toBe(true);
+    expect(looks.bubble).toMatch(/^"Noto Serif SC",/);
+    expect(Math.max(...(await markAdvances(page)))).toBeLessThan(0.5);
+  });
 });

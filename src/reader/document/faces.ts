@@ -1,10 +1,13 @@
-// Latin punctuation in Latin-script books. A CJK face draws quotes, apostrophes and dashes full
-// width, as Chinese and Japanese set them: chosen for an English book it reads "There’ s". In a
-// book that is not in Chinese or Japanese whose face draws them so, a face of Latin serifs that
-// covers only those characters goes first in the chapter body's font stack (the rule in `epub`).
+// Faces the page picks beyond the reader's choice.
+// - Latin punctuation in Latin-script books: a CJK face draws quotes and apostrophes full width,
+//   as Chinese and Japanese set them; chosen for an English book it reads "There’ s". In a book
+//   not in Chinese or Japanese whose face draws them so, a face of Latin serifs that covers only
+//   those characters goes first in the chapter body's font stack (the rule in `epub`).
+// - The page's CJK faces for the interface texts (bubble, footnote pop-up).
 import { getChapterBody } from "../pagination/nodes";
 import { addClass, hasClass, removeClass } from "./dom";
 import { store } from "./store";
+import { removeStyleProperty, setStyleProperty } from "./style";
 
 /** Root class that puts the Latin punctuation face before the reader's face. */
 export const LATIN_PUNCTUATION_CLASS = "latin-punctuation";
@@ -85,4 +88,39 @@ export function fitLatinPunctuation(onChange?: () => void): void {
     },
     () => undefined,
   );
+}
+
+/** Whether a face's unicode-range covers Han characters or kana. */
+function coversCjk(range: string): boolean {
+  for (const part of range.split(",")) {
+    const match = /U\+([0-9a-f?]+)(?:-([0-9a-f]+))?/i.exec(part.trim());
+    if (!match) continue;
+    const start = Number.parseInt(match[1].replace(/\?/g, "0"), 16);
+    const end = match[2] ? Number.parseInt(match[2], 16) : Number.parseInt(match[1].replace(/\?/g, "f"), 16);
+    if (start <= 0x9fff && end >= 0x3040) return true;
+  }
+  return false;
+}
+
+/**
+ * Writes the families of the page's own faces that draw Han characters or kana into the root's
+ * `--page-faces` (a list ending in a comma, or nothing), which the bubble and the footnote pop-up
+ * put before the device's faces: on a device without CJK fonts their labels and notes would show
+ * boxes although the page has a face for them. The reader's face comes first.
+ */
+export function notePageFaces(): void {
+  const fonts = document.fonts;
+  if (!fonts) return;
+  const reader = getComputedStyle(document.documentElement).getPropertyValue("--font-family").trim();
+  const names: string[] = [];
+  fonts.forEach((face) => {
+    const family = face.family.replace(/^["']|["']$/g, "");
+    if (face.status === "error" || family === FACE || names.includes(family)) return;
+    if (coversCjk(face.unicodeRange)) names.push(family);
+  });
+  names.sort((a, b) => Number(b === reader) - Number(a === reader));
+  const value = names.map((name) => `"${name.replace(/["\\]/g, "")}",`).join("");
+  if (getComputedStyle(document.documentElement).getPropertyValue("--page-faces").trim() === value) return;
+  if (value) setStyleProperty("--page-faces", value);
+  else removeStyleProperty(document.documentElement, "--page-faces");
 }
