@@ -6,7 +6,14 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
 import { openHarness } from "../support/host";
-import { type CorpusMode, checkChapterLayout, type LayoutCheck } from "./corpusCheck";
+import {
+  type CorpusFont,
+  type CorpusMode,
+  checkChapterLayout,
+  type LayoutCheck,
+  SYSTEM_SERIF,
+  WEB_FONT,
+} from "./corpusCheck";
 
 const SAMPLES = fileURLToPath(new URL("../../../../shared/samples/epub", import.meta.url));
 /** Spine items per test, so that long books are spread over several workers. */
@@ -21,29 +28,36 @@ interface Device {
 }
 
 /**
- * Device sizes and the modes shown on each. "vertical-double" is a vertical book opened with a
- * double-page request (the tablet's default), which pages downwards like vertical slide. `every`
- * samples the spine (every n-th item) where a size repeats what another already covers.
+ * Device sizes, the modes shown on each and the fonts they are read in (lines break elsewhere in
+ * each, and the faults of positions depend on where they break). "vertical-double" is a vertical
+ * book opened with a double-page request (the tablet's default), which pages downwards like
+ * vertical slide. `every` samples the spine (every n-th item) where a size repeats what another
+ * already covers.
  */
-const PROFILES: { device: Device; modes: CorpusMode[]; every: number }[] = [
+const BOTH_FONTS = [WEB_FONT, SYSTEM_SERIF];
+const PROFILES: { device: Device; modes: CorpusMode[]; fonts: CorpusFont[]; every: number }[] = [
   {
     device: { name: "phone", width: 390, height: 780, dpr: 3, orientation: "portrait" },
-    modes: ["slide", "scroll", "vertical"],
+    modes: ["slide", "double-page", "scroll", "vertical"],
+    fonts: BOTH_FONTS,
     every: 1,
   },
   {
     device: { name: "tablet", width: 1024, height: 700, dpr: 2, orientation: "landscape" },
-    modes: ["double-page", "vertical-double"],
+    modes: ["slide", "double-page", "scroll", "vertical-double"],
+    fonts: BOTH_FONTS,
     every: 1,
   },
   {
     device: { name: "small phone", width: 360, height: 640, dpr: 2, orientation: "portrait" },
     modes: ["slide", "double-page", "scroll", "vertical"],
+    fonts: BOTH_FONTS,
     every: 1,
   },
   {
     device: { name: "tablet portrait", width: 768, height: 1024, dpr: 2, orientation: "portrait" },
     modes: ["slide", "double-page"],
+    fonts: [WEB_FONT],
     every: 3,
   },
 ];
@@ -76,27 +90,31 @@ test.describe("sample corpus", () => {
   }
   test.describe.configure({ mode: "parallel", timeout: 600_000 });
 
-  for (const { device, modes, every } of PROFILES) {
-    for (const book of books) {
-      const bookModes = modes.filter((m) => book.vertical || !m.startsWith("vertical"));
-      for (const mode of bookModes) {
-        const shard = SHARD * every;
-        for (let from = 0; from < book.spine; from += shard) {
-          const to = Math.min(from + shard, book.spine);
-          const name = `${device.name} ${device.width}x${device.height} ${book.name} ${mode} spine ${from}-${to - 1}`;
-          test(every > 1 ? `${name} every ${every}` : name, async ({ page }) => {
-            await openHarness(page);
-            const outcomes: LayoutCheck[] = [];
-            for (let index = from; index < to; index += every) {
-              outcomes.push(await checkChapterLayout(page, { bookName: book.name, index, mode, device }));
-            }
-            const opened = outcomes.filter((o) => !o.skipped);
-            expect(opened.length, "chapters opened").toBeGreaterThan(0);
-            const failures = outcomes.flatMap((o) => o.failures.map((f) => `#${o.index} ${o.path}: ${f}`));
-            const layout = outcomes.flatMap((o) => o.layout.map((f) => `#${o.index} ${o.path}: ${f}`));
-            expect(failures).toEqual([]);
-            expect(layout).toEqual([]);
-          });
+  for (const { device, modes, fonts, every } of PROFILES) {
+    for (const font of fonts) {
+      for (const book of books) {
+        const bookModes = modes.filter((m) => book.vertical || !m.startsWith("vertical"));
+        for (const mode of bookModes) {
+          const shard = SHARD * every;
+          for (let from = 0; from < book.spine; from += shard) {
+            const to = Math.min(from + shard, book.spine);
+            const name = `${device.name} ${device.width}x${device.height} ${font.family} ${book.name} ${mode} spine ${from}-${to - 1}`;
+            test(every > 1 ? `${name} every ${every}` : name, async ({ page }) => {
+              await openHarness(page);
+              const outcomes: LayoutCheck[] = [];
+              for (let index = from; index < to; index += every) {
+                outcomes.push(
+                  await checkChapterLayout(page, { bookName: book.name, index, mode, device, font }),
+                );
+              }
+              const opened = outcomes.filter((o) => !o.skipped);
+              expect(opened.length, "chapters opened").toBeGreaterThan(0);
+              const failures = outcomes.flatMap((o) => o.failures.map((f) => `#${o.index} ${o.path}: ${f}`));
+              const layout = outcomes.flatMap((o) => o.layout.map((f) => `#${o.index} ${o.path}: ${f}`));
+              expect(failures).toEqual([]);
+              expect(layout).toEqual([]);
+            });
+          }
         }
       }
     }

@@ -36,7 +36,8 @@ export interface BoxReport {
  * view: page n starts n page widths (n page heights in vertical writing) from the document's
  * origin, from its right edge in a right-to-left document.
  * - paged modes: no character box crosses a column edge or reaches below the content area's foot
- *   (left of it in vertical writing); `pages` counts the pages up to the furthest box;
+ *   (left of it in vertical writing); `pages` counts the pages up to the last one a box starts
+ *   on, and every page up to it shows some box;
  * - scroll mode: no box reaches past the screen's sides.
  */
 export function checkBoxes(
@@ -80,7 +81,10 @@ export function checkBoxes(
       const edge = Math.ceil((start + TOLERANCE) / column) * column;
       return edge < end - TOLERANCE ? Math.round(edge / column) : null;
     };
-    let far = 0;
+    // Columns counted where boxes start (a tail overflowing a column makes no page: it is a fault
+    // of its own), and the columns any box shows on.
+    let lastStart = -1;
+    const shown = new Set<number>();
     const walker = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
     const range = doc.createRange();
     const REPLACED = /^(img|image|svg|video|audio|canvas|iframe|object|embed)$/i;
@@ -108,7 +112,9 @@ export function checkBoxes(
       for (const rect of rects) {
         if (rect.width <= 0 || rect.height <= 0) continue;
         const [start, end] = run(rect);
-        far = Math.max(far, end);
+        lastStart = Math.max(lastStart, start);
+        for (let c = Math.floor((start + TOLERANCE) / column); c * column < end - TOLERANCE; c++)
+          shown.add(c);
         if (!paged) {
           if (rect.left < -TOLERANCE || rect.right > screenWidth + TOLERANCE)
             fault("reach past the screen's side", `${what} ${round(rect.left)}..${round(rect.right)}px`);
@@ -134,47 +140,211 @@ export function checkBoxes(
           );
       }
     }
-    const columns = Math.ceil((far - TOLERANCE) / column);
+    const columns = lastStart < 0 ? 0 : Math.floor((lastStart + TOLERANCE) / column) + 1;
+    const pages = Math.ceil(columns / spread);
+    if (paged) {
+      for (let p = 0; p < pages; p++) {
+        let held = false;
+        for (let c = p * spread; c < (p + 1) * spread; c++) held ||= shown.has(c);
+        if (!held) fault("pages show nothing", `page ${p}`);
+      }
+    }
     const lines = [...faults].map(
       ([kind, { count, examples }]) =>
-        `${count} boxes ${kind}: ${examples.join("; ")}${count > examples.length ? "; …" : ""}`,
+        `${count} ${kind.startsWith("pages") ? "" : "boxes "}${kind}: ${examples.join("; ")}${count > examples.length ? "; …" : ""}`,
     );
-    return { faults: lines, columns, pages: Math.ceil(columns / spread) };
+    return { faults: lines, columns, pages };
   }, args);
 }
 
-/** Navigates to every page by fraction and back by the position it reports; lists the pages that do not lead back. */
-export function checkPagePositions(page: Page, total: number): Promise<string[]> {
-  return page.evaluate(async (count) => {
-    const host = window.host;
-    const faults: string[] = [];
-    const invoke = async (info: unknown) =>
-      (await host.invokeJson("navigation.navigateInSlide", JSON.stringify(info))) as Record<string, unknown>;
-    for (let p = 0; p < count; p++) {
-      const atPage = await invoke({ type: "percent", position: p / count });
-      if (atPage.currentPage !== p) faults.push(`percent of page ${p} opened ${atPage.currentPage}`);
-      const back = await invoke({ type: "domPos", position: atPage.domPos });
-      if (back.currentPage !== p)
-        faults.push(`domPos ${atPage.domPos} of page ${p} opened ${back.currentPage}`);
-    }
-    return faults;
-  }, total);
+export interface DrawnPlace {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  text: string;
+}
+
+declare global {
+  interface Window {
+    /** Where the character (or picture) a position names is drawn; see `installLocator`. */
+    corpusLocate?: (domPos: string) => DrawnPlace | null;
+  }
 }
 
 /**
- * Opens spine item `index` of a sample book in the host kit with Literata 18px and checks it: the
- * boxes (above), that the reported total is the pages the content fills, that every page's
- * position leads back to it; in scroll mode that positions read at several offsets scroll back to
- * the same screen.
+ * Gives the harness `corpusLocate`: where the character (or picture) a position names is drawn,
+ * in document coordinates of the host's frame with the view at its origin, found by following the
+ * position's own steps, not through the page's geometry code.
+ */
+export function installLocator(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    window.corpusLocate = (domPos: string) => {
+      const host = window.host;
+      const win = host.window;
+      const doc = host.document;
+      const body = doc.querySelector(".zv_main");
+      if (!body) return null;
+      const [node, at] = domPos.split(";@;")[0].split("#");
+      let target: Node = body;
+      for (const step of node.split("=").slice(1)) {
+        const child = target.childNodes[Number(step)];
+        if (!child) return null;
+        target = child;
+      }
+      const shift = (r: DOMRect, text: string) => ({
+        left: r.left + win.scrollX,
+        right: r.right + win.scrollX,
+        top: r.top + win.scrollY,
+        bottom: r.bottom + win.scrollY,
+        text,
+      });
+      if (target.nodeType !== Node.TEXT_NODE) {
+        if (target.nodeType !== Node.ELEMENT_NODE) return null;
+        return shift((target as Element).getBoundingClientRect(), `<${target.nodeName.toLowerCase()}>`);
+      }
+      const text = target as Text;
+      let offset = Number(at) || 0;
+      if (offset >= text.length) return null;
+      // A page may start at the blank that ended the line before: what it shows is the next character.
+      while (offset + 1 < text.length && /\s/.test(text.data[offset])) offset++;
+      const range = doc.createRange();
+      // A character without a box of its own: the next characters of the same text stand for it.
+      for (let end = offset + 1; end <= Math.min(offset + 5, text.length); end++) {
+        range.setStart(text, offset);
+        range.setEnd(text, end);
+        const r = Array.from(range.getClientRects()).find((b) => b.width > 0 || b.height > 0);
+        if (r) return shift(r, JSON.stringify(text.data.slice(offset, offset + 12)));
+      }
+      return null;
+    };
+  });
+}
+
+/**
+ * Turns to every page as a host does (the view moved there, then `turnPageInSlide`), last page
+ * included: the character the answer names must be drawn on that page, and navigating to the
+ * answer must open that page again. Navigating by each page's fraction must open it too.
+ */
+export function checkPagePositions(
+  page: Page,
+  args: { total: number; vertical: boolean; pageSize: number },
+): Promise<string[]> {
+  return page.evaluate(async ({ total, vertical, pageSize }) => {
+    const host = window.host;
+    const win = host.window;
+    const locate = window.corpusLocate as (domPos: string) => DrawnPlace | null;
+    const rtl = win.getComputedStyle(host.document.documentElement).direction === "rtl";
+    const viewWidth = host.document.documentElement.clientWidth;
+    const faults: string[] = [];
+    const navigate = async (info: unknown) =>
+      (await host.invokeJson("navigation.navigateInSlide", JSON.stringify(info))) as Record<string, unknown>;
+    for (let p = 0; p < total; p++) {
+      host.showPage(p, pageSize, { vertical });
+      const domPos = String(await host.invoke("turn.turnPageInSlide", JSON.stringify({ page: p })));
+      const place = locate(domPos);
+      if (!place) faults.push(`page ${p} reports ${domPos}, which names nothing drawn`);
+      else {
+        const start = vertical ? place.top : rtl ? viewWidth - place.right : place.left;
+        const drawnOn = Math.floor((start + 1) / pageSize);
+        if (drawnOn !== p) faults.push(`page ${p} reports ${domPos} ${place.text}, drawn on page ${drawnOn}`);
+      }
+      const back = await navigate({ type: "domPos", position: domPos });
+      if (back.currentPage !== p) faults.push(`turned to page ${p}, its ${domPos} opens ${back.currentPage}`);
+      const atPage = await navigate({ type: "percent", position: p / total });
+      if (atPage.currentPage !== p) faults.push(`percent of page ${p} opened ${atPage.currentPage}`);
+    }
+    return faults;
+  }, args);
+}
+
+/**
+ * Scrolls the view as a host does to a series of offsets from the top to the foot of the chapter,
+ * with `turnPageInScroll` at each: the character the answer names must be on the screen, and
+ * navigating to the answer must bring its line to the screen's top, within a few pixels (or keep
+ * the chapter's top when that line is on the first screen).
+ */
+export function checkScrollPositions(
+  page: Page,
+  args: { height: number; fontSize: number },
+): Promise<string[]> {
+  return page.evaluate(async ({ height, fontSize }) => {
+    const SLACK = 3;
+    const STOPS = 16;
+    const host = window.host;
+    const locate = window.corpusLocate as (domPos: string) => DrawnPlace | null;
+    const faults: string[] = [];
+    const foot = Math.max(0, host.document.documentElement.scrollHeight - height);
+    // A step that is not a whole number of lines, so the screen's top falls at every point of a line.
+    const step = Math.max(height * 0.61, foot / STOPS);
+    const offsets: number[] = [];
+    for (let y = 0; y < foot; y += step) offsets.push(Math.round(y));
+    offsets.push(foot);
+    const lift = Math.ceil(fontSize / 3);
+    for (const offset of offsets) {
+      host.scrollTo(offset);
+      const y = host.verticalScrollTop;
+      const domPos = String(await host.invoke("turn.turnPageInScroll", JSON.stringify({ scrollTop: -y })));
+      const place = locate(domPos);
+      if (!place) {
+        faults.push(`at ${y}px reports ${domPos}, which names nothing drawn`);
+        continue;
+      }
+      if (!(place.bottom > y && place.top < y + height)) {
+        faults.push(
+          `at ${y}px reports ${domPos} ${place.text}, drawn at ${Math.round(place.top)}px, off the screen`,
+        );
+        continue;
+      }
+      const back = (await host.invokeJson(
+        "navigation.navigateInScroll",
+        JSON.stringify({ type: "domPos", position: domPos }),
+      )) as Record<string, unknown>;
+      const top = Number(back.scrollTop) + lift;
+      const atTop = Math.abs(place.top - top) <= SLACK;
+      const firstScreen = top <= SLACK && place.bottom <= height;
+      if (!atTop && !firstScreen)
+        faults.push(
+          `at ${y}px reports ${domPos} ${place.text} drawn at ${Math.round(place.top)}px, which scrolls back to ${Math.round(top)}px`,
+        );
+    }
+    return faults;
+  }, args);
+}
+
+/** A reading font: a web font the host ships (its file given), or a font of the system (no file). */
+export interface CorpusFont {
+  family: string;
+  path: string;
+}
+
+/** The web font the reader's template loads from the host, as the tests ship it. */
+export const WEB_FONT: CorpusFont = {
+  family: "Literata",
+  path: "/node_modules/@fontsource/literata/files/literata-latin-400-normal.woff2",
+};
+
+/** The system's serif face: lines break elsewhere than in the web font. */
+export const SYSTEM_SERIF: CorpusFont = { family: "serif", path: "" };
+
+const FONT_SIZE = 18;
+
+/**
+ * Opens spine item `index` of a sample book in the host kit at 18px in the given font (the web
+ * font by default) and checks it: the boxes (above), that the reported total is the pages the
+ * content fills, that every page's position leads back to it (`checkPagePositions`), in scroll
+ * mode that positions read at a series of offsets lead back to their lines
+ * (`checkScrollPositions`).
  */
 export async function checkChapterLayout(
   page: Page,
-  args: { bookName: string; index: number; mode: CorpusMode; device: CheckedDevice },
+  args: { bookName: string; index: number; mode: CorpusMode; device: CheckedDevice; font?: CorpusFont },
 ): Promise<LayoutCheck> {
   const { mode, device } = args;
+  const font = args.font ?? WEB_FONT;
   const vertical = mode === "vertical" || mode === "vertical-double";
   const opened = await page.evaluate(
-    async ({ bookName, index, mode, device, vertical }) => {
+    async ({ bookName, index, mode, device, vertical, font, fontSize }) => {
       const kit = window.hostKit;
       const failures: string[] = [];
       const book = await kit.openBook(kit.folderSource(`/samples/epub/${bookName}/`));
@@ -193,8 +363,9 @@ export async function checkChapterLayout(
       const settings = {
         ...kit.DEFAULT_SETTINGS,
         turn,
-        fontFamily: "Literata",
-        fontPath: "/node_modules/@fontsource/literata/files/literata-latin-400-normal.woff2",
+        fontSize,
+        fontFamily: font.family,
+        fontPath: font.path,
       } as typeof kit.DEFAULT_SETTINGS;
       const place = { book, bookId: bookName, index, content };
       const variables = kit.chapterVariables(place, settings, profile);
@@ -215,8 +386,9 @@ export async function checkChapterLayout(
       }
       return { path: item.path, failures, rendered };
     },
-    { ...args, vertical },
+    { ...args, vertical, font, fontSize: FONT_SIZE },
   );
+  if (!opened.skipped) await installLocator(page);
   const outcome: LayoutCheck = {
     index: args.index,
     path: opened.path,
@@ -238,27 +410,9 @@ export async function checkChapterLayout(
       const total = Number(rendered.totalPage);
       if (boxes.pages !== total)
         layout.push(`content fills ${boxes.pages} pages (${boxes.columns} columns), reported ${total}`);
-      layout.push(...(await checkPagePositions(page, total)));
+      layout.push(...(await checkPagePositions(page, { total, vertical, pageSize })));
     } else {
-      layout.push(
-        ...(await page.evaluate(async (height) => {
-          // The reported position lies in the view: going back to it scrolls to the same screen.
-          const faults: string[] = [];
-          const invoke = async (info: unknown) =>
-            (await window.host.invokeJson("navigation.navigateInScroll", JSON.stringify(info))) as Record<
-              string,
-              unknown
-            >;
-          for (const fraction of [0, 0.25, 0.5, 0.75, 1]) {
-            const at = await invoke({ type: "percent", position: fraction });
-            const back = await invoke({ type: "domPos", position: at.domPos });
-            const moved = Math.abs(Number(back.scrollTop) - Number(at.scrollTop));
-            if (!(moved < height))
-              faults.push(`domPos ${at.domPos} at ${at.scrollTop}px came back at ${back.scrollTop}px`);
-          }
-          return faults;
-        }, device.height)),
-      );
+      layout.push(...(await checkScrollPositions(page, { height: device.height, fontSize: FONT_SIZE })));
     }
   }
   outcome.failures.push(
