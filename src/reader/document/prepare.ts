@@ -337,6 +337,7 @@ export function setImgVerticalAlignCenter(): void {
     if (accepted.includes(container)) continue;
     if (standsAlone(container, body, readC)) accepted.push(container);
   }
+  // In document order: each container's height moves the ones after it.
   for (const container of accepted) {
     container.setAttribute("data-vcenter", "true");
     const parent = container.parentElement;
@@ -351,7 +352,51 @@ export function setImgVerticalAlignCenter(): void {
     setElementStyle(container, "justify-content", "center");
     setElementStyle(container, "align-items", "center");
     setElementStyle(container, "line-height", "0");
+    fitToRoomLeft(container, body, readC);
   }
+}
+
+/**
+ * Bottom padding and border of the blocks that a container ends, up to the chapter body: they
+ * follow it in its column.
+ */
+function closingEdges(container: Element, body: Element): number {
+  let edges = 0;
+  for (let e: Element = container; e.parentElement && e.parentElement !== body; e = e.parentElement) {
+    if (nextDisplayed(e)) break;
+    const style = getComputedStyle(e.parentElement);
+    edges += px(style.paddingBottom) + px(style.borderBottomWidth);
+  }
+  return edges;
+}
+
+/**
+ * A centred container is a column tall, but its column may begin above it (the border and padding
+ * of a block around it) and go on below it (that block's closing edges): it takes the room left,
+ * so nothing spills onto the next page, and it is not centred when its picture does not fit there.
+ */
+function fitToRoomLeft(container: HTMLElement, body: Element, readC: Element): void {
+  const full = px(getComputedStyle(container).height);
+  // A container that spilled over has a box in each column: its first one tells where it begins.
+  const box = container.getClientRects()[0] ?? container.getBoundingClientRect();
+  const readStyle = getComputedStyle(readC);
+  const columnTop = readC.getBoundingClientRect().top + readC.clientTop + px(readStyle.paddingTop);
+  const room = Math.floor(full - Math.max(0, box.top - columnTop) - closingEdges(container, body));
+  if (!(full > 0) || room >= full - 0.5) return;
+  const picture = container.firstElementChild;
+  const pictureStyle = picture ? getComputedStyle(picture) : null;
+  const needed = picture
+    ? picture.getBoundingClientRect().height +
+      px(pictureStyle?.marginTop ?? "") +
+      px(pictureStyle?.marginBottom ?? "")
+    : 0;
+  if (room >= needed && room > 0) {
+    setElementStyle(container, "height", `${room}px`);
+    return;
+  }
+  container.removeAttribute("data-vcenter");
+  removeClass(container.parentElement, "margin-top-bottom-0");
+  removeStyleProperty(container, ...CENTRING_PROPERTIES);
 }
 
 /** Undoes `setImgVerticalAlignCenter`, before a change of settings lays the chapter out again. */

@@ -281,7 +281,6 @@ export function getPageHeight(): number {
   return height || deviceHeight();
 }
 
-/** The last content node of the chapter body (the body itself when it is empty). */
 /**
  * An element that shows nothing: no text or picture inside and a box without area, such as an empty
  * page-number anchor after the last paragraph. The columns may put it on a page of its own, which
@@ -293,12 +292,26 @@ function showsNothing(element: Element): boolean {
   return rect.width === 0 || rect.height === 0;
 }
 
+/**
+ * A line break's box sits where its line began, in columns often pages before the chapter's end:
+ * it is no content to end a chapter with.
+ */
+function isLineBreak(node: Node): boolean {
+  return (
+    node.nodeName === "BR" || node.nodeName === "WBR" || node.nodeName === "br" || node.nodeName === "wbr"
+  );
+}
+
+/**
+ * The last content node of the chapter body (the body itself when it is empty); line breaks and
+ * elements that show nothing are left out.
+ */
 export function getLastNode(): Node | null {
   const body = getChapterBody();
   if (!body) return null;
   const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
     acceptNode: (n) =>
-      (isElement(n) ? isVisible(n) && !showsNothing(n) : hasContent(n))
+      (isElement(n) ? isVisible(n) && !isLineBreak(n) && !showsNothing(n) : hasContent(n))
         ? NodeFilter.FILTER_ACCEPT
         : NodeFilter.FILTER_REJECT,
   });
@@ -349,32 +362,55 @@ export function getTotalPage(): number {
   const rtl = style.direction === "rtl";
   const far = (rect: DOMRect) => (rtl ? box.right - rect.left : rect.right - box.left);
   const near = (rect: DOMRect) => (rtl ? box.right - rect.right : rect.left - box.left);
+  // Pages are counted where content starts: the tail of a box that overflows its column (a
+  // formula a few pixels too wide, an empty element's far edge) makes no page of its own.
   const last = getLastNode() ?? body;
-  let reach: number;
+  const reach: Reach = { start: 0, far: 0 };
+  const extend = (rect: DOMRect) => {
+    reach.start = Math.max(reach.start, near(rect));
+    reach.far = Math.max(reach.far, far(rect));
+  };
   if (isText(last)) {
+    extend(lastCharRect(last));
     const block = recommendBlock();
-    const blockStart = isRecommendShown(block) ? near(block.getBoundingClientRect()) : 0;
-    reach = Math.max(far(lastCharRect(last)), blockStart);
+    if (isRecommendShown(block)) reach.start = Math.max(reach.start, near(block.getBoundingClientRect()));
   } else {
-    const rect = isElement(last) ? last.getBoundingClientRect() : null;
-    reach = far(rect?.right ? rect : body.getBoundingClientRect());
+    const rects = isElement(last) ? last.getClientRects() : null;
+    const rect = rects?.length
+      ? rects[rects.length - 1]
+      : isElement(last)
+        ? last.getBoundingClientRect()
+        : null;
+    extend(rect?.right ? rect : body.getBoundingClientRect());
   }
-  // The last node usually ends the last column, but not always: a cell of a row of side-by-side
-  // cells taller than a page can run a column further than the row's last cell, a line break's
-  // box sits where its line began, and content wider than a column overflows into the next.
-  // The content box's scroll width bounds how far anything reaches; only when that bound lies
-  // on a later page than the last node does the laid-out content decide.
+  // A start exactly on a page's first pixel lies on that page.
+  const pagesTo = (start: number) => Math.ceil((Math.floor(start) + 1) / width);
+  // The last node usually starts the chapter's last line, but not always: a cell of a row of
+  // side-by-side cells taller than a page can run a column further than the row's last cell, and
+  // a float can be pushed past the text after it. The content box's scroll width bounds how far
+  // anything reaches; only when that bound lies on a later page than the last node does the
+  // laid-out content decide.
   const lastPage = Math.ceil(extentWithoutFiller(readC, box, body, style, near, far) / width);
-  if (lastPage > Math.ceil(Math.floor(reach) / width))
-    reach = Math.max(reach, contentReach(body, far, (lastPage - 1) * width));
-  const extent = Math.floor(reach);
+  if (lastPage > pagesTo(reach.start)) contentReach(body, extend, reach, (lastPage - 1) * width);
+  const pages = pagesTo(reach.start);
+  // Where the content ends within its last spread, from its far edge when that lies on the same
+  // page (so content ending exactly at a spread's end counts as ending there).
+  const extent =
+    Math.ceil(Math.floor(reach.far) / width) === pages ? Math.floor(reach.far) : Math.floor(reach.start) + 1;
   if (turn() === Turn.DOUBLE_PAGE && extent % width <= width / 2) {
     readC.classList.add("fill_half_screen");
     store.chapter.setEmptyRightPage(true);
   } else {
     store.chapter.setEmptyRightPage(false);
   }
-  return Math.ceil(extent / width);
+  return pages;
+}
+
+interface Reach {
+  /** Furthest start edge along the run of the pages. */
+  start: number;
+  /** Furthest far edge. */
+  far: number;
 }
 
 /**
@@ -410,15 +446,14 @@ function extentWithoutFiller(
 }
 
 /**
- * Furthest far edge of the laid-out text, pictures and players of the chapter body, scanning
- * backwards from its end and stopping once an edge beyond `enough` is found.
+ * Extends `reach` by the lines, pictures and players of the chapter body, scanning backwards from
+ * its end and stopping once a start beyond `enough` is found.
  */
-function contentReach(body: Element, far: (rect: DOMRect) => number, enough: number): number {
+function contentReach(body: Element, extend: (rect: DOMRect) => void, reach: Reach, enough: number): void {
   const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
     acceptNode: (n) =>
       isText(n) || isImg(n) || isMedia(n) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
   });
-  let reach = 0;
   // Tree walkers step backwards from a node only: start at the deepest last one.
   let node: Node | null = null;
   for (let c = walker.lastChild(); c; c = walker.lastChild()) node = c;
@@ -429,10 +464,9 @@ function contentReach(body: Element, far: (rect: DOMRect) => number, enough: num
       rects = Array.from(measureRange(node, 0, node.data.length).getClientRects());
     } else if (isElement(node)) rects = [node.getBoundingClientRect()];
     else continue;
-    for (const rect of rects) if (rect.width > 0 || rect.height > 0) reach = Math.max(reach, far(rect));
-    if (reach > enough) break;
+    for (const rect of rects) if (rect.width > 0 || rect.height > 0) extend(rect);
+    if (reach.start > enough) break;
   }
-  return reach;
 }
 
 /** Height of the laid-out chapter (the device height in the horizontal paged modes). */
@@ -495,6 +529,15 @@ export function getNodePosition(domPos: string): DOMRect | null {
   return firstClientRect(range) ?? range.getBoundingClientRect();
 }
 
+/**
+ * Scroll mode: whether a position in the chapter's first content node stands for the chapter's
+ * top, that is, whether its line lies on the first screen. Further into a long first paragraph,
+ * or in a first cell drawn far down its row, it is a place of its own.
+ */
+export function isOnFirstScreen(domPos: string, rect: DOMRect | null = getNodePosition(domPos)): boolean {
+  return !rect || rect.bottom <= deviceHeight();
+}
+
 /** Page of a position and the point translated onto that page (pen comments). */
 export function getPageWithDomPos(domPos: string, point: { x: number; y: number }): PageOfDomPos {
   const { x, y } = point;
@@ -550,9 +593,9 @@ export function findFirstLeafInView(root: Node, k: number): Node | null {
   if (root.childNodes.length === 1 && isText(root.firstChild)) {
     const text = root.firstChild;
     if (!hasBoxes(text)) return root;
-    // An element can reach a page with the foot of its box alone (padding carried into the next
-    // column, a cell stretched by its row): its text then lies on earlier pages only.
-    return turn() === Turn.SCROLL || isChildInView(text, k) ? text : null;
+    // An element can reach a page or screen with its box alone (padding carried into the next
+    // column, a cell stretched by its row): its text then lies elsewhere.
+    return isChildInView(text, k) ? text : null;
   }
   const list = Array.from(root.childNodes);
   const found = findChildrenInView(list, k);
@@ -588,6 +631,30 @@ function findFirstLeafOnPage(body: Element, k: number): Node | null {
     if (rects.some((rect) => new DomRectList([rect]).getPages().includes(k))) return node;
   }
   return null;
+}
+
+/** Whether an element's box starts on page k (paged modes) or on the screen at offset k (scroll). */
+function startsIn(element: Element, k: number): boolean {
+  const rect = element.getClientRects()[0];
+  if (!rect || (rect.width === 0 && rect.height === 0)) return false;
+  if (turn() === Turn.SCROLL) return rect.top >= k && rect.top < k + deviceHeight();
+  return pageOfRect(rect) === k;
+}
+
+/** The deepest element of the chapter body whose box starts on page k (or the screen at offset k). */
+function findElementStartingIn(body: Element, k: number): Element | null {
+  let found: Element | null = null;
+  for (let parent: Element = body; ; ) {
+    let next: Element | null = null;
+    for (const child of Array.from(parent.querySelectorAll("*"))) {
+      if (!isVisible(child) || !startsIn(child, k)) continue;
+      next = child;
+      break;
+    }
+    if (!next) return found;
+    found = next;
+    parent = next;
+  }
 }
 
 function hasBoxes(text: Text): boolean {
@@ -714,6 +781,10 @@ export function getFirstNodeInView(
     }
   }
   if (!leaf || leaf === body) {
+    // A page that holds no text or picture (a box's border, an empty block): the deepest element
+    // that starts there leads back to it.
+    const element = body ? findElementStartingIn(body, k) : null;
+    if (element) return { domPos: toNumbers(getDomPos(element, c)), charIndexInParagraph: 0, summary: "" };
     logger.info(String(c), "getFirstNodeInView ", "not find the first node in view");
     return { domPos: [Number(c), 1], charIndexInParagraph: 0, summary: "" };
   }

@@ -4,7 +4,14 @@ import { AnimationType, animationControlOf, callAnimation } from "../hooks";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
 import { reportError } from "../host/report";
-import { getFirstNodeInView, getNodePosition, getTotalPage, pageOfRect, pageRun } from "./geometry";
+import {
+  getFirstNodeInView,
+  getNodePosition,
+  getTotalPage,
+  isOnFirstScreen,
+  pageOfRect,
+  pageRun,
+} from "./geometry";
 import { getDomPos, getFirstNodeDomPos, isFindDomPosInMap, unCompress } from "./position";
 import {
   getChapterIDByScroll,
@@ -410,7 +417,7 @@ export function navigateInScroll(text: unknown): ScrollNavigationResult {
     const first = getFirstNodeInView(0, y, entry.chapterId as number);
     const path = first.domPos.join("=");
     result.domPos = `${path}#${first.charIndexInParagraph};@;${getPercentByScroll(y, scrollHeight())}`;
-    if (path === firstNode) y = 0;
+    if (path === firstNode && isOnFirstScreen(`${path}#${first.charIndexInParagraph}`)) y = 0;
     result.chapterId = entry.chapterId as number | string;
     result.anchorId = entry.chapterAnchorId ?? "";
     result.scrollTop = Math.abs(y);

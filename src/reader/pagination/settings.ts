@@ -24,6 +24,7 @@ import {
   getPageHeight,
   getPageWidth,
   getTotalPage,
+  isOnFirstScreen,
   pageOfRect,
   pageRun,
 } from "./geometry";
@@ -195,7 +196,7 @@ export function relayout(callback?: unknown, keep?: string): void {
   let currentPage = chapter.currentPage;
   if (setting.turn === Turn.SCROLL) {
     chapter.setChapterHeight(getChapterHeight());
-    const atStart = domPos.split("#")[0] === getFirstNodeDomPos();
+    const atStart = domPos.split("#")[0] === getFirstNodeDomPos() && isOnFirstScreen(domPos, rect);
     const scrollTop = atStart || !rect ? 0 : Math.abs(rect.top);
     initLazyImages({ page: 0, offsetTop: scrollTop });
     queryHook("getShownRecommend")?.setPosition();

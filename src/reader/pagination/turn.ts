@@ -6,6 +6,7 @@ import { AnimationType, animationControlOf, callAnimation, queryHook } from "../
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
 import { getChapterHeight, getDomRectList, getFirstNodeInView, getLastNode } from "./geometry";
+import { getChapterBody } from "./nodes";
 import { getDomPos, getNode } from "./position";
 import { getChapterIDByScroll, getChapterId, getPercent, getPercentByScroll } from "./progress";
 import { readRequest } from "./request";
@@ -29,6 +30,21 @@ interface ScrollDistanceRequest {
 
 function readContent(): HTMLElement {
   return document.querySelector<HTMLElement>(".read_c") as HTMLElement;
+}
+
+/** The chapter's last content node when it is drawn on the given page (its last character for a text). */
+function lastNodeOnPage(page: number): Node | null {
+  const last = getLastNode();
+  if (!last) return null;
+  if (last === getChapterBody()) return last;
+  let target: Node | Range = last;
+  if (last.nodeType === Node.TEXT_NODE) {
+    const length = (last.textContent ?? "").trimEnd().length;
+    target = document.createRange();
+    target.setStart(last, Math.max(length - 1, 0));
+    target.setEnd(last, length);
+  }
+  return getDomRectList(target).getPages().includes(page) ? last : null;
 }
 
 function pageOf(name: string, data: unknown): number | null {
@@ -61,9 +77,9 @@ export function positionOfPage(page: number): {
   let path: string;
   let offset: number;
   let summary: string;
-  if (page === chapter.totalPage - 1) {
+  const last = page === chapter.totalPage - 1 ? lastNodeOnPage(page) : null;
+  if (last) {
     // The last page reports the chapter's last character, never the recommendation block.
-    const last = getLastNode() ?? document.querySelector(".zv_main") ?? document.body;
     path = getDomPos(last, chapterId);
     if (last.nodeType === Node.TEXT_NODE) {
       const text = (last.textContent ?? "").trimEnd();
@@ -74,6 +90,8 @@ export function positionOfPage(page: number): {
       summary = store.i18n.imgDes;
     }
   } else {
+    // Any other page, and a last page that the chapter's last node is not drawn on (a picture
+    // pushed there past the text that follows it): the first node on the page.
     const first = getFirstNodeInView(page, 0, chapterId);
     path = first.domPos.join("=");
     offset = first.charIndexInParagraph;

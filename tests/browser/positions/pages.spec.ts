@@ -1,7 +1,7 @@
 // Chapters as a reader sees them: no character cut at a page edge, every page holding content
 // counted and reachable, every page's position leading back to it. Fixtures that show one fault each.
 import { expect, type Page, test } from "@playwright/test";
-import { checkBoxes, checkPagePositions } from "../chapter/corpusCheck";
+import { checkBoxes, checkPagePositions, checkScrollPositions, installLocator } from "../chapter/corpusCheck";
 import { openTestChapter, paragraphs, type TestChapter, type TurnName } from "../chapter/support/chapter";
 
 interface Checked {
@@ -19,10 +19,14 @@ async function openAndCheck(page: Page, chapter: TestChapter): Promise<Checked> 
   const screenWidth = await page.evaluate(() => window.host.window.innerWidth);
   const boxes = await checkBoxes(page, { paged, vertical, pageSize, screenWidth });
   const faults = [...boxes.faults];
+  await installLocator(page);
   if (paged) {
     const total = Number(rendered.totalPage);
     if (boxes.pages !== total) faults.push(`content fills ${boxes.pages} pages, reported ${total}`);
-    faults.push(...(await checkPagePositions(page, total)));
+    faults.push(...(await checkPagePositions(page, { total, vertical, pageSize })));
+  } else {
+    const height = await page.evaluate(() => window.host.window.innerHeight);
+    faults.push(...(await checkScrollPositions(page, { height, fontSize: chapter.fontSize ?? 18 })));
   }
   return { rendered, faults };
 }
@@ -245,6 +249,80 @@ test.describe("page geometry as the reader sees it", () => {
       const { rendered, faults } = await openAndCheck(page, chapter);
       expect(Number(rendered.totalPage)).toBeGreaterThan(2);
       expect(faults).toEqual([]);
+    });
+  }
+});
+
+/** A sentence of about 100 Latin characters. */
+const W = "The quick brown fox jumps over the lazy dog while the patient reader turns the page of the book.";
+const HEBREW = "זהו משפט בעברית שנכתב כדי לבדוק את המקום שבו נפתח העמוד האחרון של הפרק הזה בספר.";
+const picture = (width: number, height: number) =>
+  "data:image/svg+xml;utf8," +
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="teal"/></svg>`,
+  );
+const MATH = "http://www.w3.org/1998/Math/MathML";
+
+test.describe("every page's position leads back to that page", () => {
+  const verse = Array.from(
+    { length: 60 },
+    (_, i) => `<span>Line ${i} of the verse runs on a little.</span><br/>`,
+  ).join("");
+  const CASES: [string, TestChapter][] = [
+    ["slide: a body of spans and line breaks, no block element", { turn: "slide", body: verse }],
+    ["double page: a body of spans and line breaks, no block element", { turn: "double-page", body: verse }],
+    [
+      "slide, right to left: paragraphs of Hebrew lines each ending in a line break",
+      {
+        turn: "slide",
+        bodyDir: "rtl",
+        lang: "he",
+        body: Array.from({ length: 4 }, () => `<p>\n${`${HEBREW}<br/>\n`.repeat(8)}</p>\n`).join(""),
+      },
+    ],
+    [
+      "slide: a float pushed to the last page while the text after it stays behind",
+      {
+        turn: "slide",
+        body: `<p>${W.repeat(5)}</p><div><img src="${picture(400, 300)}" style="float:right;width:70%" alt=""/><p>Short closing words.</p></div>`,
+      },
+    ],
+    [
+      "scroll: a table cell stretched by a tall neighbour",
+      {
+        turn: "scroll",
+        body: `<table><tr><td>Key</td><td>${Array.from({ length: 60 }, () => `<p>${W}</p>`).join("")}</td></tr></table>`,
+      },
+    ],
+    [
+      "scroll: a first paragraph several screens long",
+      { turn: "scroll", body: `<p>${W.repeat(40)}</p>${paragraphs(4)}` },
+    ],
+    [
+      "slide: lone pictures centred inside a block with a border and padding",
+      {
+        turn: "slide",
+        body: `<p>${W.repeat(3)}</p><div style="border:1px solid gray;padding:0.5em;break-before:column"><div><img src="${picture(
+          400,
+          500,
+        )}" alt=""/></div><div><img src="${picture(400, 500)}" alt=""/></div></div><p style="break-before:column">${W}</p>`,
+      },
+    ],
+    [
+      "slide: a formula overflowing its column by a few pixels at the chapter's end",
+      {
+        turn: "slide",
+        body: `<p>${W.repeat(8)}</p><math xmlns="${MATH}" display="block"><mrow>${"<mi>x</mi><mo>+</mo>".repeat(
+          14,
+        )}<mi>y</mi><mspace width="2em"/></mrow></math>`,
+      },
+    ],
+  ];
+  for (const [name, chapter] of CASES) {
+    test(name, async ({ page }) => {
+      const { rendered, faults } = await openAndCheck(page, chapter);
+      expect(faults).toEqual([]);
+      if (chapter.turn !== "scroll") expect(Number(rendered.totalPage)).toBeGreaterThan(1);
     });
   }
 });
