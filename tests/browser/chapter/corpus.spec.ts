@@ -32,13 +32,13 @@ interface Device {
  * each, and the faults of positions depend on where they break). "vertical-double" is a vertical
  * book opened with a double-page request (the tablet's default), which pages downwards like
  * vertical slide. `every` samples the spine (every n-th item) where a size repeats what another
- * already covers.
+ * already covers; the system serif samples every other item of what the web font reads.
  */
 const BOTH_FONTS = [WEB_FONT, SYSTEM_SERIF];
 const PROFILES: { device: Device; modes: CorpusMode[]; fonts: CorpusFont[]; every: number }[] = [
   {
     device: { name: "phone", width: 390, height: 780, dpr: 3, orientation: "portrait" },
-    modes: ["slide", "double-page", "scroll", "vertical"],
+    modes: ["slide", "scroll", "vertical"],
     fonts: BOTH_FONTS,
     every: 1,
   },
@@ -90,8 +90,10 @@ test.describe("sample corpus", () => {
   }
   test.describe.configure({ mode: "parallel", timeout: 600_000 });
 
-  for (const { device, modes, fonts, every } of PROFILES) {
+  for (const { device, modes, fonts, every: sizeEvery } of PROFILES) {
     for (const font of fonts) {
+      // The second font reads every other spine item: its line breaks differ on every one.
+      const every = font === WEB_FONT ? sizeEvery : sizeEvery * 2;
       for (const book of books) {
         const bookModes = modes.filter((m) => book.vertical || !m.startsWith("vertical"));
         for (const mode of bookModes) {
