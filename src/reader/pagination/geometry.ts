@@ -375,12 +375,7 @@ export function getTotalPage(): number {
     const block = recommendBlock();
     if (isRecommendShown(block)) reach.start = Math.max(reach.start, near(block.getBoundingClientRect()));
   } else {
-    const rects = isElement(last) ? last.getClientRects() : null;
-    const rect = rects?.length
-      ? rects[rects.length - 1]
-      : isElement(last)
-        ? last.getBoundingClientRect()
-        : null;
+    const rect = lastDrawnRect(last, body);
     extend(rect?.right ? rect : body.getBoundingClientRect());
   }
   // A start exactly on a page's first pixel lies on that page.
@@ -404,6 +399,32 @@ export function getTotalPage(): number {
     store.chapter.setEmptyRightPage(false);
   }
   return pages;
+}
+
+/**
+ * Where the chapter's last node is drawn: its last box, or, for an element drawn as nothing (an
+ * empty inline element, which columns may carry over to a column of its own), the last character
+ * or box drawn before it.
+ */
+function lastDrawnRect(last: Node, body: Element): DOMRect | null {
+  const drawn = (rect: DOMRect | undefined) => !!rect && (rect.width > 0 || rect.height > 0);
+  const boxOf = (node: Node): DOMRect | undefined => {
+    if (isText(node)) return hasContent(node) ? lastCharRect(node) : undefined;
+    if (!isElement(node)) return undefined;
+    const rects = node.getClientRects();
+    return rects.length ? rects[rects.length - 1] : undefined;
+  };
+  const own = boxOf(last);
+  if (drawn(own) || !isElement(last)) return own ?? null;
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  walker.currentNode = last;
+  for (let node = walker.previousNode(); node && node !== body; node = walker.previousNode()) {
+    // An element holding drawn content is measured through that content, which comes after it.
+    if (isElement(node) && !isImg(node) && !isMedia(node) && node.firstChild) continue;
+    const rect = boxOf(node);
+    if (drawn(rect)) return rect ?? null;
+  }
+  return own ?? null;
 }
 
 interface Reach {

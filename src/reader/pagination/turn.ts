@@ -77,9 +77,14 @@ export function positionOfPage(page: number): {
   let path: string;
   let offset: number;
   let summary: string;
-  const last = page === chapter.totalPage - 1 ? lastNodeOnPage(page) : null;
-  if (last) {
+  const isLast = page === chapter.totalPage - 1;
+  // Any other page, and a last page that the chapter's last node is not drawn on (a picture
+  // pushed there past the text that follows it): the first node on the page. A last page that
+  // shows only the recommendation block keeps the chapter's last character.
+  const first = isLast && lastNodeOnPage(page) ? null : getFirstNodeInView(page, 0, chapterId);
+  if (!first || (isLast && first.isRecommendInfo)) {
     // The last page reports the chapter's last character, never the recommendation block.
+    const last = getLastNode() ?? document.querySelector(".zv_main") ?? document.body;
     path = getDomPos(last, chapterId);
     if (last.nodeType === Node.TEXT_NODE) {
       const text = (last.textContent ?? "").trimEnd();
@@ -90,9 +95,6 @@ export function positionOfPage(page: number): {
       summary = store.i18n.imgDes;
     }
   } else {
-    // Any other page, and a last page that the chapter's last node is not drawn on (a picture
-    // pushed there past the text that follows it): the first node on the page.
-    const first = getFirstNodeInView(page, 0, chapterId);
     path = first.domPos.join("=");
     offset = first.charIndexInParagraph;
     summary = first.summary;
