@@ -163,6 +163,8 @@ export interface DrawnPlace {
   top: number;
   bottom: number;
   text: string;
+  /** Top of the box of the very character named, when it is a blank with a box (a listing's line end). */
+  blankTop?: number;
 }
 
 declare global {
@@ -206,15 +208,19 @@ export function installLocator(page: Page): Promise<void> {
       const text = target as Text;
       let offset = Number(at) || 0;
       if (offset >= text.length) return null;
+      const range = doc.createRange();
+      range.setStart(text, offset);
+      range.setEnd(text, offset + 1);
+      const own = /\s/.test(text.data[offset]) ? range.getClientRects()[0] : undefined;
+      const blankTop = own ? own.top + win.scrollY : undefined;
       // A page may start at the blank that ended the line before: what it shows is the next character.
       while (offset + 1 < text.length && /\s/.test(text.data[offset])) offset++;
-      const range = doc.createRange();
       // A character without a box of its own: the next characters of the same text stand for it.
       for (let end = offset + 1; end <= Math.min(offset + 5, text.length); end++) {
         range.setStart(text, offset);
         range.setEnd(text, end);
         const r = Array.from(range.getClientRects()).find((b) => b.width > 0 || b.height > 0);
-        if (r) return shift(r, JSON.stringify(text.data.slice(offset, offset + 12)));
+        if (r) return { ...shift(r, JSON.stringify(text.data.slice(offset, offset + 12))), blankTop };
       }
       return null;
     };
@@ -304,7 +310,10 @@ export function checkScrollPositions(
         JSON.stringify({ type: "domPos", position: domPos }),
       )) as Record<string, unknown>;
       const top = Number(back.scrollTop) + lift;
-      const atTop = Math.abs(place.top - top) <= SLACK;
+      // A position at a line's closing blank (a listing's line end) brings that line to the top.
+      const atTop =
+        Math.abs(place.top - top) <= SLACK ||
+        (place.blankTop !== undefined && Math.abs(place.blankTop - top) <= SLACK);
       // A line on the first screen keeps the chapter's top; so does a picture or block starting there.
       const firstScreen = top <= SLACK && (place.text.startsWith("<") ? place.top : place.bottom) <= height;
       if (!atTop && !firstScreen)
