@@ -707,7 +707,7 @@ function bindSettings(): void {
     state.device = deviceSelect.value;
     if (state.device === "tablet" && s.turn === "slide") s.turn = "double-page";
     if (state.device !== "tablet" && s.turn === "double-page") s.turn = "slide";
-    $<HTMLSelectElement>("#turn").value = s.turn;
+    $<HTMLSelectElement>("#turn").value = String(s.turn);
     save();
     void reopenAtSavedPosition();
   });

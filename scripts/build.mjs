@@ -82,6 +82,8 @@ await Promise.all(
       bundle: true,
       format,
       target: "es2019",
+      // ES modules keep their own address: the host kit finds the files it ships beside itself from it.
+      ...(format === "esm" ? { supported: { "import-meta": true } } : {}),
       platform: "browser",
       minify: !quick,
       sourcemap: false,

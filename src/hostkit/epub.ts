@@ -75,6 +75,8 @@ export interface ChapterContent {
   vertical: boolean;
   /** Whether the book says this file is its cover. */
   cover?: boolean;
+  /** The chapter's path in the book, as `loadChapter` was given it (`SpineItem.path`). */
+  path?: string;
   /** The page animation the chapter declares, with its contents. */
   animation?: ChapterAnimation;
 }
@@ -433,6 +435,10 @@ export function pageBodyMarkup(body: Element, picture: boolean): string {
 
 /** Reads one chapter file into the parts a host fills into the chapter page template. */
 export async function loadChapter(book: Book, path: string): Promise<ChapterContent> {
+  return { ...(await readChapter(book, path)), path };
+}
+
+async function readChapter(book: Book, path: string): Promise<ChapterContent> {
   const { source } = book;
   const mediaType = book.spine.find((item) => item.path === path)?.mediaType ?? "";
   // A bitmap in the reading order is shown as a page holding it.

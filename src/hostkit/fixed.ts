@@ -1,6 +1,7 @@
 // Fixed-layout (pre-paginated) books as a native host shows them: which spine items are fixed,
 // how they pair into spreads, the frame sizes that fit the device, and the page documents and
 // records that fill the fixed-layout template.
+import { kitAddress } from "./address.js";
 import {
   type Book,
   isExternal,
@@ -16,7 +17,7 @@ import { removedByLastSanitize, sanitizeBookDocument, serializeHtmlDocument } fr
 import type { TemplateVariables } from "./template.js";
 
 /** The built fixed-layout template. */
-export const FIXED_TEMPLATE_URL = "/dist/pages/layoutFixed.html";
+export const FIXED_TEMPLATE_URL = kitAddress("pages/layoutFixed.html");
 
 /** The book-wide rendition properties of the package document. */
 export interface Rendition {

@@ -1,3 +1,4 @@
+import { kitAddress } from "./address.js";
 import {
   type ChapterPlace,
   chapterRecords,
@@ -7,8 +8,55 @@ import {
   type DeviceProfile,
   type NavigationRequest,
   type ReaderSettings,
+  THEME_COLORS,
+  type TurnText,
+  themeColor,
+  turnText,
 } from "./reader.js";
 import { fillTemplate, type TemplateVariables, withBaseUrl } from "./template.js";
+
+/** The built chapter template, beside the kit. */
+export const CHAPTER_TEMPLATE_URL = kitAddress("reader/index.html");
+
+/**
+ * What the page answers a navigation ("htmlRendered", `navigation.navigateInSlide` /
+ * `navigateInScroll`): the fields a host reads, and the others the page adds.
+ */
+export interface NavigationResult {
+  [field: string]: unknown;
+  bookId?: string;
+  webViewId?: string;
+  chapterName?: string;
+  chapterId?: number | string | null;
+  anchorId?: string;
+  /** The position string at the target (the first node in view there, or the anchor itself). */
+  domPos?: string;
+  summary?: string;
+  /** Paged modes: the page of the target and the chapter's page count. */
+  currentPage?: number;
+  totalPage?: number;
+  pageWidth?: number;
+  pageHeight?: number;
+  /**
+   * Scroll mode, as the page reports it: the offset of the target minus a third of the font size
+   * (so slightly negative at the chapter's start). `ReaderHost.scrollTo` takes the positive offset.
+   */
+  scrollTop?: number;
+  isVRTL?: boolean;
+  catalogFilePath?: string;
+  /**
+   * Added by the host kit: whether the target was there (an anchor of this chapter, a position
+   * whose path leads to a node of this chapter). A target that is not lands on the chapter's start.
+   */
+  found?: boolean;
+}
+
+/** What the page answers a setting change (`setting.setFontSize`, `setPageSize`, …). */
+export interface RelayoutRecord extends NavigationResult {
+  isEmptyRightPage?: boolean;
+  pagesHaveImage?: unknown[];
+  chapterList?: unknown[];
+}
 
 /** The reader host's handler namespace: every reading-core call goes to "ZorvanEpubReaderJS.<name>". */
 export const READER_NAMESPACE = "ZorvanEpubReaderJS";
@@ -131,6 +179,7 @@ interface PendingInvocation {
 }
 
 interface Waiter {
+  name: string;
   test: (m: PageMessage) => boolean;
   resolve: (m: PageMessage) => void;
   reject: (reason: unknown) => void;
@@ -141,7 +190,13 @@ export interface OpenPlaceOptions {
   settings?: ReaderSettings;
   navigation?: NavigationRequest;
   bookmarks?: string[];
+  /** This chapter's idea records (`getIdeas`); they take precedence over the constructor's. */
   ideas?: Record<string, unknown>;
+  /** Answers for this chapter only; they take precedence over the computed ones and the constructor's. */
+  records?: Record<string, HostAnswer>;
+  callbacks?: Record<string, HostAnswer>;
+  /** Report a navigation target that is not in the chapter with `found: false` instead of rejecting in strict mode. */
+  reportMissing?: boolean;
   /** Template variables that replace the computed ones (extra style links, say). */
   variables?: TemplateVariables;
   /** The chapter template; the built one by default. */
@@ -204,15 +259,26 @@ export class ReaderHost {
   /** Callbacks the host will answer later; an answer due after `destroy` has no page to go to. */
   private readonly scheduled = new Set<ReturnType<typeof setTimeout>>();
   private readonly waiters: Waiter[] = [];
-  /** The device the host plays; its size is the frame's size. */
-  readonly device: DeviceProfile;
+  private deviceProfile: DeviceProfile;
+  /** The device the host plays; its size is the frame's size (`resize` changes it). */
+  get device(): DeviceProfile {
+    return this.deviceProfile;
+  }
   /** Frame size in CSS pixels. */
-  readonly width: number;
-  readonly height: number;
+  get width(): number {
+    return this.deviceProfile.width;
+  }
+  get height(): number {
+    return this.deviceProfile.height;
+  }
   private readonly ownRecords: Record<string, HostAnswer>;
   private readonly ownCallbacks: Record<string, HostAnswer>;
   /** What the page last reported of its pages: size, direction and turn mode. */
-  private layout: { pageSize?: number; vertical?: boolean; turn?: string } = {};
+  private layout: { pageSize?: number; vertical?: boolean; turn?: TurnText; totalPage?: number } = {};
+  /** The chapter ids a position of the chapter opened with `openPlace` may start with. */
+  private chapterIds: Set<string> | undefined;
+  /** The reader's position string as the page last reported it (kept across a resize). */
+  private lastPosition = "";
   private callbackCounter = 0;
   /** Sequence numbers of this page's messages and traffic. */
   private messageSeq = 0;
@@ -229,6 +295,8 @@ export class ReaderHost {
    */
   private reportedLeftwards: boolean | undefined;
   private listeners = new Set<(m: PageMessage) => void>();
+  /** Loads in progress; `destroy` ends them. */
+  private readonly onDestroy = new Set<(reason: Error) => void>();
 
   constructor(options: ReaderHostOptions = {}) {
     this.options = { ...options };
@@ -240,9 +308,7 @@ export class ReaderHost {
     const base = options.device ?? DEVICES.phone;
     const width = options.width ?? base.width;
     const height = options.height ?? base.height;
-    this.device = { ...base, width, height };
-    this.width = width;
-    this.height = height;
+    this.deviceProfile = { ...base, width, height };
     this.viewport = document.createElement("div");
     this.viewport.className = "hostkit-viewport";
     Object.assign(this.viewport.style, {
@@ -323,12 +389,25 @@ export class ReaderHost {
     // A written document reports "complete" as soon as it is closed, before its style sheets and
     // pictures have loaded; its load event still comes after them, in a later task.
     const win = this.window;
-    await new Promise<void>((resolve) => win.addEventListener("load", () => resolve(), { once: true }));
+    await new Promise<void>((resolve, reject) => {
+      const end = (reason: Error) => reject(reason);
+      this.onDestroy.add(end);
+      win.addEventListener(
+        "load",
+        () => {
+          this.onDestroy.delete(end);
+          resolve();
+        },
+        { once: true },
+      );
+    });
   }
 
   /** Fills the chapter template (by default the built one) with the given variables and loads it. */
-  openChapter(variables: TemplateVariables, templateUrl = "/dist/reader/index.html"): Promise<void> {
-    this.layout = { turn: typeof variables.turn === "string" ? variables.turn : undefined };
+  openChapter(variables: TemplateVariables, templateUrl = CHAPTER_TEMPLATE_URL): Promise<void> {
+    const turn = turnText(variables.turn);
+    this.layout = turn ? { turn } : {};
+    this.chapterIds = undefined;
     return this.load(templateUrl, { variables });
   }
 
@@ -348,7 +427,8 @@ export class ReaderHost {
     this.traffic.length = 0;
     this.messageSeq = 0;
     this.trafficSeq = 0;
-    this.layout = { turn: this.layout.turn };
+    this.layout = this.layout.turn ? { turn: this.layout.turn } : {};
+    this.lastPosition = "";
     this.scrollTop = 0;
     this.reportedVertical = undefined;
     this.reportedLeftwards = undefined;
@@ -441,6 +521,11 @@ export class ReaderHost {
       if (typeof vertical === "boolean") this.reportedVertical = vertical;
       this.noteLayout(message.arg);
     }
+    if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.pageSizeChange`) {
+      // A recommendation block after the last line adds pages.
+      const total = (message.arg as { totalPage?: unknown } | null)?.totalPage;
+      if (typeof total === "number" && total > 0) this.layout.totalPage = total;
+    }
     const reply = this.answer(message);
     message.reply = JSON.stringify(reply);
     const entry: TrafficEntry = { seq: this.trafficSeq++, direction: "page-to-host", type: message.type };
@@ -451,6 +536,14 @@ export class ReaderHost {
     this.keep(this.traffic, entry);
     if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.logE`)
       this.failLoudly(`hostkit: the page logged an error: ${String(message.arg ?? "")}`);
+    if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.openBookFail`) {
+      // The chapter will not render: whoever waits for its report learns it now.
+      const reason = new Error(`hostkit: the page failed to open the chapter: ${message.raw.slice(0, 300)}`);
+      for (const waiter of this.waiters.filter((w) => w.name === `${READER_NAMESPACE}.htmlRendered`)) {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        waiter.reject(reason);
+      }
+    }
     for (const listener of this.listeners) listener(message);
     for (const waiter of [...this.waiters]) {
       if (waiter.test(message)) {
@@ -624,7 +717,7 @@ export class ReaderHost {
           clearTimeout(timer);
           done(value);
         };
-      const waiter = { test, resolve: settle(resolve), reject: settle(reject) };
+      const waiter = { name: full, test, resolve: settle(resolve), reject: settle(reject) };
       this.waiters.push(waiter);
       timer = setTimeout(() => {
         const at = this.waiters.indexOf(waiter);
@@ -689,7 +782,7 @@ export class ReaderHost {
     this.frame.style.background = color;
   }
 
-  /** Remembers the page size and direction a navigation result or relayout answer reports. */
+  /** Remembers the page size, direction, page count and position a navigation result or relayout answer reports. */
   private noteLayout(result: unknown): void {
     if (!result || typeof result !== "object") return;
     const r = result as {
@@ -697,6 +790,7 @@ export class ReaderHost {
       pageDirection?: unknown;
       pageWidth?: unknown;
       pageHeight?: unknown;
+      totalPage?: unknown;
     };
     if (typeof r.isVRTL === "boolean") this.layout.vertical = r.isVRTL;
     if (r.pageDirection === "rtl" || r.pageDirection === "ltr")
@@ -710,69 +804,255 @@ export class ReaderHost {
         : Number(r.pageWidth);
     if (Number.isFinite(size) && size > 0) this.layout.pageSize = size;
     this.layout.vertical = vertical;
+    if (typeof r.totalPage === "number" && r.totalPage > 0) this.layout.totalPage = r.totalPage;
+    this.notePosition((result as { domPos?: unknown }).domPos);
+  }
+
+  private notePosition(position: unknown): void {
+    if (typeof position === "string" && position) this.lastPosition = position;
+  }
+
+  /** The turn mode of the page shown ("slide", "double-page" or "scroll"), as the host last set it. */
+  get turn(): TurnText | undefined {
+    return this.layout.turn;
+  }
+
+  /** The page count of the chapter shown, as the page last reported it (undefined in scroll mode or before). */
+  get totalPages(): number | undefined {
+    return this.layout.turn === "scroll" ? undefined : this.layout.totalPage;
+  }
+
+  /** The reader's position string as the page last reported it ("" before any). */
+  get position(): string {
+    return this.lastPosition;
   }
 
   /**
    * Opens a chapter of a book as a native host does: answers the page's record calls for this
    * chapter on this host's device (`chapterRecords`), fills the chapter template
-   * (`chapterVariables`) and loads it. Records given to the constructor take precedence.
-   * Resolves with the navigation result of "htmlRendered", after moving the view to its page.
+   * (`chapterVariables`) and loads it. Records given to the constructor take precedence over the
+   * computed ones; this chapter's `ideas`, `records` and `callbacks` over both.
+   * Resolves with the navigation result of "htmlRendered", after moving the view to its page; a
+   * page that reports `openBookFail` rejects at once. A navigation target that is not in the
+   * chapter gives `found: false` (strict mode rejects, after showing the chapter's start).
    */
-  async openPlace(place: ChapterPlace, options: OpenPlaceOptions = {}): Promise<Record<string, unknown>> {
+  async openPlace(place: ChapterPlace, options: OpenPlaceOptions = {}): Promise<NavigationResult> {
     const settings = options.settings ?? DEFAULT_SETTINGS;
+    if (options.navigation) checkNavigationRequest(options.navigation);
     const { records, callbacks } = chapterRecords(place, settings, this.device, options);
-    this.options.records = { ...records, ...this.ownRecords };
-    this.options.callbacks = { ...callbacks, ...this.ownCallbacks };
-    this.layout = { turn: settings.turn };
-    const variables = { ...chapterVariables(place, settings, this.device), ...(options.variables ?? {}) };
-    // Only this page's report counts, not the one of the chapter shown before.
-    const rendered = this.waitForMessage("htmlRendered", 20_000, false);
-    await this.load(options.templateUrl ?? "/dist/reader/index.html", { variables });
-    const result = ((await rendered).arg ?? {}) as Record<string, unknown>;
+    const own = { ...this.ownRecords };
+    if (options.ideas) {
+      delete own.getIdeas;
+      delete own[`${READER_NAMESPACE}.getIdeas`];
+    }
+    this.options.records = { ...records, ...own, ...(options.records ?? {}) };
+    this.options.callbacks = { ...callbacks, ...this.ownCallbacks, ...(options.callbacks ?? {}) };
+    const turn = turnText(settings.turn) ?? "slide";
+    this.layout = { turn };
+    const variables = {
+      ...chapterVariables(place, { ...settings, turn }, this.device),
+      ...(options.variables ?? {}),
+    };
+    await this.load(options.templateUrl ?? CHAPTER_TEMPLATE_URL, { variables });
+    const chapter = records.getChapter as { chapterIds?: unknown; catalogId?: unknown };
+    this.chapterIds = new Set([...String(chapter.chapterIds ?? "").split("$^$"), String(chapter.catalogId)]);
+    // Made after the load, so a load that fails leaves no waiter behind; this page's report only
+    // (the messages of the page before went with its frame).
+    const result = ((await this.waitForMessage("htmlRendered", 20_000, true)).arg ?? {}) as NavigationResult;
     this.show(result);
+    if (options.navigation) this.judgeTarget(result, options.navigation, options.reportMissing);
+    return result;
+  }
+
+  /** Marks whether a navigation found its target; in strict mode a missing one rejects. */
+  private judgeTarget(result: NavigationResult, request: NavigationRequest, report = false): void {
+    const found = this.targetFound(request);
+    result.found = found;
+    if (!found && this.options.strict && !report)
+      throw new Error(
+        `hostkit: the navigation target is not in this chapter (${request.type} ${JSON.stringify(request.position)}); it opened at its start`,
+      );
+  }
+
+  /**
+   * Whether a navigation request names something in the chapter shown: an anchor of an element
+   * there, a position whose chapter id is this chapter's and whose path leads to a node.
+   */
+  targetFound(request: NavigationRequest): boolean {
+    if (request.type === "percent" || request.position === "") return true;
+    const doc = this.document;
+    if (request.type === "anchor") return doc.getElementById(request.position) !== null;
+    let target = request.position;
+    try {
+      // An idea's wire character map: its first key is the target.
+      const parsed: unknown = JSON.parse(target);
+      if (parsed && typeof parsed === "object") target = Object.keys(parsed)[0] ?? "";
+    } catch {
+      // A plain position string.
+    }
+    const match = /^(\d+)((?:=\d+)*)(?:#(\d+))?(?:;@;.*)?$/.exec(target);
+    if (!match) return false;
+    if (this.chapterIds && !this.chapterIds.has(match[1] ?? "")) return false;
+    let node: Node | null = doc.querySelector(".zv_main");
+    for (const step of (match[2] ?? "").split("=").slice(1)) {
+      node = node?.childNodes[Number(step)] ?? null;
+      if (!node) return false;
+    }
+    return node !== null;
+  }
+
+  /**
+   * Navigates inside the chapter shown (`navigation.navigateInSlide`, or `navigateInScroll` in
+   * scroll mode) and moves the view there. The answer says whether the target was `found`; strict
+   * mode rejects a missing one (unless `reportMissing`). A fraction outside 0…1 or an unknown type
+   * is refused. `beforeMove` sees the answer before the view moves (to send `turn.startTurn`).
+   */
+  async navigate(
+    request: NavigationRequest,
+    options: { reportMissing?: boolean; beforeMove?: (result: NavigationResult) => void } = {},
+  ): Promise<NavigationResult> {
+    checkNavigationRequest(request);
+    const name = this.layout.turn === "scroll" ? "navigation.navigateInScroll" : "navigation.navigateInSlide";
+    const answer = await this.invokeJson(name, JSON.stringify(request));
+    const result = (answer && typeof answer === "object" ? answer : {}) as NavigationResult;
+    options.beforeMove?.(result);
+    this.show(result);
+    this.judgeTarget(result, request, options.reportMissing);
     return result;
   }
 
   /** Moves the view to what a navigation result or relayout answer names: its page, or its offset in scroll mode. */
-  show(result: Record<string, unknown>): void {
+  show(result: NavigationResult): void {
     this.noteLayout(result);
     if (
       this.layout.turn === "scroll" ||
       (typeof result.scrollTop === "number" && !("currentPage" in result))
     ) {
-      this.scrollTo(Math.abs(Number(result.scrollTop) || 0));
+      // The page's offset of the reader's place, a few pixels above its line (slightly negative
+      // at the chapter's start, where the view cannot go higher).
+      this.scrollTo(Number(result.scrollTop) || 0);
     } else if (typeof result.currentPage === "number") {
       this.showPage(result.currentPage);
     }
   }
 
-  /** Turns to page `index` as the native host does: moves the view, then tells the page; answers its position. */
+  /**
+   * Turns to page `index` as the native host does: moves the view, then tells the page; answers
+   * its position. A page outside the chapter's pages (as the page last reported them) is refused.
+   */
   async turnTo(index: number): Promise<string> {
+    const total = this.layout.totalPage;
+    if (!Number.isInteger(index) || index < 0 || (total !== undefined && index >= total))
+      throw new RangeError(
+        `hostkit: turnTo(${index}) is outside the chapter's pages (0 to ${total === undefined ? "…" : total - 1})`,
+      );
     this.showPage(index);
-    return String(await this.invoke("turn.turnPageInSlide", JSON.stringify({ page: index })));
+    const position = String(await this.invoke("turn.turnPageInSlide", JSON.stringify({ page: index })));
+    this.notePosition(position);
+    return position;
+  }
+
+  /**
+   * Scroll mode: tells the page a scroll begins (`idea.setScrollState`), moves the view to `top`
+   * (the positive offset, as `scrollTo`), tells the page the scroll ended, and sends
+   * `turn.turnPageInScroll` with the page's own sign (0 or negative). Answers the position.
+   */
+  async scrollInScroll(top: number): Promise<string> {
+    if (!Number.isFinite(top)) throw new RangeError(`hostkit: scroll offset ${top} is not a number`);
+    this.send("idea.setScrollState", JSON.stringify({ isScrolling: true, scrollHeight: this.scrollTop }));
+    this.scrollTo(top);
+    this.send("idea.setScrollState", JSON.stringify({ isScrolling: false, scrollHeight: this.scrollTop }));
+    const position = String(
+      await this.invoke("turn.turnPageInScroll", JSON.stringify({ scrollTop: -this.scrollTop })),
+    );
+    this.notePosition(position);
+    return position;
   }
 
   /**
    * Changes a display setting ("setting.setFontSize", { fontSize: 22 }) and, once the page has
    * answered with its new layout, moves the view to the page (or offset) that now holds the
-   * reader's position. Answers the page's relayout record.
+   * reader's position. Answers the page's relayout record ({} for a setting the page answers
+   * with nothing, such as the theme). A turn mode may be given as text or as its number (1, 2, 3);
+   * the page gets the text. An unknown theme is refused with the list of themes.
    */
-  async relayout(name: string, request: unknown): Promise<Record<string, unknown>> {
-    const data = typeof request === "string" ? request : JSON.stringify(request);
-    const answer = (await this.invokeJson(name, data)) as Record<string, unknown> | string;
-    if (!answer || typeof answer !== "object") return {};
+  async relayout(name: string, request: unknown): Promise<RelayoutRecord> {
+    let sent = request;
     const turn = (request as { turn?: unknown } | null)?.turn;
-    if (typeof turn === "string") this.layout.turn = turn;
+    const text = turn === undefined ? undefined : turnText(turn);
+    if (turn !== undefined && !text)
+      throw new RangeError(
+        `hostkit: turn mode ${JSON.stringify(turn)} is none of slide, double-page, scroll (or 1, 2, 3)`,
+      );
+    if (text && typeof request === "object" && request !== null) sent = { ...request, turn: text };
+    if (name === "setting.setTheme") {
+      const theme = (request as { theme?: unknown } | null)?.theme;
+      if (typeof theme !== "string" || !(theme in THEME_COLORS))
+        throw new RangeError(
+          `hostkit: unknown theme ${JSON.stringify(theme)}; themes: ${Object.keys(THEME_COLORS).join(", ")}`,
+        );
+    }
+    const data = typeof sent === "string" ? sent : JSON.stringify(sent);
+    const answer = (await this.invokeJson(name, data)) as RelayoutRecord | string;
+    if (text) this.layout.turn = text;
+    if (!answer || typeof answer !== "object") return {};
     this.show(answer);
     return answer;
   }
 
-  /** Removes the frame and forgets pending invocations. */
+  /** Sends a reading theme with its colour and paints the web view in it (`THEME_COLORS`). */
+  async setTheme(theme: string): Promise<void> {
+    await this.relayout("setting.setTheme", { theme, color: themeColor(theme) });
+    this.paintBackground(themeColor(theme));
+  }
+
+  /**
+   * Plays a rotation or a window resize: the frame takes the new size, the page gets
+   * `setting.setPageSize` with it (and the orientation) keeping the reader's position, and the view
+   * moves to the page that holds it. Answers the relayout record.
+   */
+  async resize(device: DeviceProfile): Promise<RelayoutRecord> {
+    this.deviceProfile = { ...device };
+    Object.assign(this.viewport.style, { width: `${device.width}px`, height: `${device.height}px` });
+    Object.assign(this.frame.style, { width: `${device.width}px`, height: `${device.height}px` });
+    return this.relayout("setting.setPageSize", {
+      deviceWidth: device.width,
+      deviceHeight: device.height,
+      orientation: device.orientation,
+      domPos: this.lastPosition,
+    });
+  }
+
+  /** Removes the frame, forgets pending invocations and ends every wait for a page call. */
   destroy(): void {
     for (const pending of this.pending.values()) clearTimeout(pending.timer);
     this.pending.clear();
     for (const timer of this.scheduled) clearTimeout(timer);
     this.scheduled.clear();
+    const gone = new Error("hostkit: the host was destroyed");
+    for (const waiter of this.waiters.splice(0)) waiter.reject(gone);
+    for (const end of this.onDestroy) end(gone);
+    this.onDestroy.clear();
     this.viewport.remove();
   }
+}
+
+/** Refuses a navigation request the page would silently read as the chapter's start. */
+export function checkNavigationRequest(request: NavigationRequest): void {
+  const { type, position } = request as { type?: unknown; position?: unknown };
+  if (type === "percent") {
+    if (typeof position !== "number" || !Number.isFinite(position) || position < 0 || position > 1)
+      throw new RangeError(
+        `hostkit: a percent navigation takes a fraction from 0 to 1, not ${String(position)}`,
+      );
+    return;
+  }
+  if (type !== "domPos" && type !== "anchor")
+    throw new TypeError(
+      `hostkit: navigation type ${JSON.stringify(type)} is none of domPos, anchor, percent`,
+    );
+  if (typeof position !== "string")
+    throw new TypeError(
+      `hostkit: a ${type} navigation takes a text position, not ${JSON.stringify(position)}`,
+    );
 }

@@ -1,12 +1,13 @@
 // The language services a native host provides the chapter page: the simplified/traditional
 // character table, reading aloud, search and translation. The reference host reads the chapter's
 // text from the frame; a native host computes the same positions from the chapter file it owns.
+import { kitAddress } from "./address.js";
 import type { HostAnswer, PageMessage, ReaderHost } from "./host.js";
 
 // ---- the character table
 
 /** Where the build writes the character table (made from opencc-js at build time). */
-export const CHARACTER_TABLE_URL = "/dist/hostkit/simtra.json";
+export const CHARACTER_TABLE_URL = kitAddress("hostkit/simtra.json");
 
 /** Simplified → traditional (`sim`) and traditional → simplified (`tra`), one character each. */
 export interface CharacterTable {

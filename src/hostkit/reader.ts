@@ -6,7 +6,17 @@ import { checkChapterPlace } from "./validate.js";
 
 /** The turn modes as the template writes them and as the settings record numbers them. */
 export type TurnText = "slide" | "double-page" | "scroll";
-export const TURN_NUMBER: Record<TurnText, number> = { slide: 1, "double-page": 2, scroll: 3 };
+export const TURN_NUMBER: Record<TurnText, 1 | 2 | 3> = { slide: 1, "double-page": 2, scroll: 3 };
+
+/** A turn mode as a host may give it: the text the template and style rules use, or its number. */
+export type TurnMode = TurnText | 1 | 2 | 3;
+
+/** The text form of a turn mode given as text or number; undefined for anything else. */
+export function turnText(mode: unknown): TurnText | undefined {
+  if (mode === "slide" || mode === "double-page" || mode === "scroll") return mode;
+  const byNumber = (Object.keys(TURN_NUMBER) as TurnText[]).find((t) => TURN_NUMBER[t] === mode);
+  return byNumber;
+}
 
 /** The reader's display settings, as a native host keeps them. */
 export interface ReaderSettings {
@@ -20,7 +30,8 @@ export interface ReaderSettings {
   fontPath: string;
   fontWeight: number;
   bold: boolean;
-  turn: TurnText;
+  /** The turn mode; a number (1 slide, 2 double page, 3 scroll) is read as its text. */
+  turn: TurnMode;
   padding: { top: number; bottom: number; left: number; right: number };
   headerSpace: number;
   footerSpace: number;
@@ -168,7 +179,7 @@ export function chapterVariables(
     fontWeight: settings.fontWeight,
     bold: settings.bold,
     theme: settings.theme,
-    turn: settings.turn,
+    turn: turnText(settings.turn) ?? "slide",
     paddingTop: settings.padding.top,
     paddingBottom: settings.padding.bottom,
     paddingLeft: settings.padding.left,
@@ -276,7 +287,7 @@ export function chapterRecords(
       textAlign: settings.textAlign,
       themeType: settings.theme,
       orientation: device.orientation === "portrait" ? 0 : 1,
-      turn: TURN_NUMBER[settings.turn],
+      turn: TURN_NUMBER[turnText(settings.turn) ?? "slide"],
       underlineColor: settings.underlineColor,
       isLocalReader: true,
       isBasicServiceMode: false,

@@ -41,6 +41,11 @@ describe("checking a chapter place", () => {
     [{ ...good, index: "2" }, "ChapterPlace.index is a text, not a number"],
     [{ ...good, index: -1 }, "ChapterPlace.index is -1"],
     [{ ...good, book: { toc: [] } }, "ChapterPlace.book.spine is missing"],
+    [{ ...good, index: 1 }, "ChapterPlace.index is 1, past the spine's 1 items"],
+    [
+      { ...good, content: { ...content, path: "b.xhtml" } },
+      "ChapterPlace.content is b.xhtml, not spine item 0 (a.xhtml)",
+    ],
   ])("names the field: %j", (place, message) => {
     expect(() => checkChapterPlace(place)).toThrow(message);
     expect(() =>

@@ -55,4 +55,15 @@ export function checkChapterPlace(place: unknown, where = "ChapterPlace"): void 
   for (const field of ["outLinks", "outStyles"] as const)
     require(`${where}.content.${field}`, content[field], "list", fromLoad);
   require(`${where}.content.vertical`, content.vertical, "boolean", fromLoad);
+  const spine = book.spine as Array<{ path?: unknown }>;
+  const index = p.index as number;
+  if (index >= spine.length)
+    throw new TypeError(
+      `hostkit: ${where}.index is ${index}, past the spine's ${spine.length} items; use an index of book.spine`,
+    );
+  const path = spine[index]?.path;
+  if (typeof content.path === "string" && content.path !== path)
+    throw new TypeError(
+      `hostkit: ${where}.content is ${content.path}, not spine item ${index} (${String(path)}); ${fromLoad}`,
+    );
 }
