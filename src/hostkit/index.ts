@@ -33,6 +33,7 @@ export {
   type WebAnnotation,
 } from "./annotations.js";
 export { type BookSearchHit, type BookSearchOptions, searchBook, showChapterHit } from "./bookSearch.js";
+export { type ControllerOptions, ReaderController } from "./controller.js";
 export {
   CfiError,
   type CfiPath,
@@ -90,6 +91,7 @@ export {
   LONG_PRESS_HOLD,
   longPress,
   longPressSlide,
+  type Point,
   play,
   playInFrame,
   type TouchPhase,
@@ -97,14 +99,18 @@ export {
   tap,
 } from "./gestures.js";
 export {
+  CHAPTER_TEMPLATE_URL,
   type ConsoleLine,
+  checkNavigationRequest,
   type HostAnswer,
   type HostFailure,
+  type NavigationResult,
   type OpenPlaceOptions,
   type PageMessage,
   READER_NAMESPACE,
   ReaderHost,
   type ReaderHostOptions,
+  type RelayoutRecord,
   type TrafficEntry,
 } from "./host.js";
 export {
@@ -149,6 +155,18 @@ export {
 } from "./language.js";
 export { isSavedLocation, parseSavedLocation, type SavedLocation, savedLocation } from "./location.js";
 export {
+  BookNavigator,
+  type LinkEvent,
+  type NavigatorErrorEvent,
+  type NavigatorEventName,
+  type NavigatorEvents,
+  type NavigatorOptions,
+  type NavigatorTarget,
+  type PageCallEvent,
+  type PictureEvent,
+  type Relocation,
+} from "./navigator.js";
+export {
   type BookmarkPage,
   type BookmarkRecord,
   coverPicture,
@@ -174,8 +192,10 @@ export {
   selectionBounds,
   THEME_COLORS,
   TURN_NUMBER,
+  type TurnMode,
   type TurnText,
   themeColor,
+  turnText,
 } from "./reader.js";
 export {
   removedByLastSanitize,
