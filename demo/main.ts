@@ -1,38 +1,28 @@
 import {
-  attachMouseTouch,
   type Book,
-  type ChapterContent,
-  chapterRecords,
-  chapterVariables,
+  BookNavigator,
   coverPicture,
   DEFAULT_SETTINGS,
   DEVICES,
   type DeviceProfile,
-  FIXED_TEMPLATE_URL,
-  type FixedSpread,
-  fixedRecords,
   folderSource,
-  fontFamilyFor,
+  type HostAnswer,
   IdeaKeeper,
-  isFixedItem,
-  loadChapter,
-  type NavigationRequest,
+  type NavigatorTarget,
   openBook,
   type PageMessage,
-  prepareFixedView,
+  type PictureEvent,
+  ReaderController,
   ReaderHost,
   type ReaderSettings,
   type RecommendRecord,
-  readRendition,
   refreshBookmarks,
   requestBookmark,
-  resolvePath,
+  settingsRecord,
   showRecommendInfo,
-  spreadFor,
-  spreadsOf,
   THEME_COLORS,
+  type TrafficEntry,
   themeColor,
-  viewChapter,
   zipSource,
 } from "../src/hostkit/index";
 import { aboutState, bindAbout } from "./about";
@@ -113,15 +103,13 @@ const library: LibraryEntry[] = [
 
 let book: Book | undefined;
 let bookKey = "";
-let chapterIndex = 0;
-let content: ChapterContent | undefined;
+/** The navigator of the book shown, its host and the gestures over it. */
+let reader: BookNavigator | undefined;
 let host: ReaderHost | undefined;
-let page = 0;
-let totalPage = 1;
-let scrollTop = 0;
+let controls: ReaderController | undefined;
 let opening: Promise<void> = Promise.resolve();
-/** The fixed-layout view shown (a page or a spread), or undefined for a reflowable chapter. */
-let fixedView: FixedSpread | undefined;
+/** What the demo does once a chapter is shown (language tools, the recommendation block). */
+let afterChapter: Promise<void> = Promise.resolve();
 
 // ---- traffic panel ---------------------------------------------------------------------------
 
@@ -138,13 +126,13 @@ function addTraffic(line: TrafficLine): void {
   renderTraffic();
 }
 
-function describe(message: PageMessage): string {
-  const parts = [message.type];
-  if (message.id) parts.push(message.id);
+function describe(entry: TrafficEntry): string {
+  const parts = [entry.type];
+  if (entry.id) parts.push(entry.id);
   let text = parts.join(" ");
-  if ("arg" in message)
-    text += ` ${typeof message.arg === "string" ? message.arg : JSON.stringify(message.arg)}`;
-  if (message.callbackId) text += `  [callback ${message.callbackId}]`;
+  if ("data" in entry && entry.data !== undefined)
+    text += ` ${typeof entry.data === "string" ? entry.data : JSON.stringify(entry.data)}`;
+  if (entry.callbackId) text += `  [callback ${entry.callbackId}]`;
   return text;
 }
 
@@ -175,501 +163,230 @@ function showStatus(text: string, failure = false): void {
   status.classList.toggle("failure", failure);
 }
 
+/** The counter and the progress bar, from where the navigator says the reader is. */
 function updateCounter(): void {
-  const chapters = book?.spine.length ?? 0;
-  const where =
-    state.settings.turn === "scroll"
-      ? `offset ${Math.round(scrollTop)} px`
-      : `page ${page + 1} / ${totalPage}`;
-  const shown =
-    fixedView && fixedView.indexes.length > 1 ? `${chapterIndex + 1}–${lastShown() + 1}` : chapterIndex + 1;
-  $("#counter").textContent = fixedView
+  if (!reader || !book) return;
+  const where = reader.relocation;
+  const chapters = book.spine.length;
+  const fixed = reader.fixedLayoutView;
+  const place =
+    reader.turnMode === "scroll"
+      ? `offset ${Math.round(where.scrollTop)} px`
+      : `page ${where.page + 1} / ${where.totalPages}`;
+  const last = fixed ? Math.max(...fixed.indexes) : where.spineIndex;
+  const shown = last > where.spineIndex ? `${where.spineIndex + 1}–${last + 1}` : where.spineIndex + 1;
+  $("#counter").textContent = fixed
     ? `Fixed-layout page ${shown} / ${chapters}`
-    : `Chapter ${chapterIndex + 1} / ${chapters} · ${where}`;
-  $<HTMLProgressElement>("#progress").value = chapters ? (chapterIndex + chapterFraction()) / chapters : 0;
+    : `Chapter ${where.spineIndex + 1} / ${chapters} · ${place}`;
+  $<HTMLProgressElement>("#progress").value = where.bookFraction;
 }
 
-/** How far through the chapter shown the reader is, from 0 at its start to 1 at its end. */
-function chapterFraction(): number {
-  const chapters = book?.spine.length ?? 0;
-  if (state.settings.turn === "scroll" && host && !fixedView) {
-    const room = host.document.documentElement.scrollHeight - device().height;
-    return room > 0 ? Math.min(1, scrollTop / room) : lastShown() === chapters - 1 ? 1 : 0;
-  }
-  if (totalPage > 1) return page / (totalPage - 1);
-  // A one-page chapter is where it starts, unless it ends the book.
-  return lastShown() === chapters - 1 ? 1 : 0;
-}
-
-function rememberPosition(domPos: unknown): void {
-  if (typeof domPos !== "string" || !domPos) return;
-  state.positions[bookKey] = { chapter: chapterIndex, domPos };
+function rememberPosition(spineIndex: number, domPos: string): void {
+  if (!domPos) return;
+  state.positions[bookKey] = { chapter: spineIndex, domPos };
   save();
 }
 
 function failureReport(): string {
   if (!host) return "";
-  const lines = [...host.calls("openBookFail"), ...host.calls("throwJsException")].map((m) => describe(m));
+  const lines = [...host.calls("openBookFail"), ...host.calls("throwJsException")].map(
+    (m) => `${m.type} ${m.id ?? ""} ${typeof m.arg === "string" ? m.arg : JSON.stringify(m.arg)}`,
+  );
   return lines.join("\n");
 }
 
-/** Opens chapter `index` of the current book at the given place. */
-function openChapter(index: number, navigation?: NavigationRequest): Promise<void> {
+/** Where the saved position of this book is, or its start. */
+function savedTarget(): NavigatorTarget {
+  const saved = state.positions[bookKey];
+  if (!saved || !book?.spine[saved.chapter]) return 0;
+  return saved.domPos ? { spineIndex: saved.chapter, position: saved.domPos } : saved.chapter;
+}
+
+/** Opens the current book at a target on the chosen device, with a navigator and its gestures. */
+function openReader(at: NavigatorTarget): Promise<void> {
   opening = opening
-    .then(() => doOpenChapter(index, navigation))
+    .then(() => doOpenReader(at))
     .catch((error) => {
       showStatus(`Could not open the chapter: ${String(error)}`, true);
     });
   return opening;
 }
 
-async function doOpenChapter(index: number, navigation?: NavigationRequest): Promise<void> {
+async function doOpenReader(at: NavigatorTarget): Promise<void> {
   if (!book) return;
-  const spineItem = book.spine[index];
-  if (!spineItem) return;
-  chapterIndex = index;
-  showStatus(`Opening ${spineItem.path} …`);
+  controls?.destroy();
+  reader?.destroy();
   host?.destroy();
+  controls = undefined;
+  reader = undefined;
   const dev = device();
   const frame = $("#device");
   frame.style.width = `${dev.width}px`;
   frame.style.height = `${dev.height}px`;
-  fixedView = undefined;
-  if (isFixedItem(spineItem, await readRendition(book))) {
-    await openFixedView(book, index, dev);
-    return;
-  }
-  content = await loadChapter(book, spineItem.path);
-  const place = { book, bookId: bookKey, index, content };
-  const settings = state.settings;
-  const { records, callbacks } = chapterRecords(place, settings, dev, {
-    navigation,
-    bookmarks: state.bookmarks[bookKey] ?? [],
-  });
+  frame.replaceChildren();
+  showStatus(`Opening ${book.title} …`);
+  const records: Record<string, HostAnswer> = {};
   // The bookmarks as they are when the page asks, not as they were when the chapter opened.
-  callbacks.getBookmarks = () => state.bookmarks[bookKey] ?? [];
-  // Underlines and ideas are kept per chapter in local storage, so they are there after a reload.
-  Object.assign(records, ideaKeeper.records(`${bookKey}:${spineItem.path}`));
-  Object.assign(callbacks, ideaKeeper.callbacks());
+  const callbacks: Record<string, HostAnswer> = { getBookmarks: () => state.bookmarks[bookKey] ?? [] };
   // Read aloud, search, translation and the character table.
   addLanguageAnswers(records, callbacks);
-  frame.replaceChildren();
-  host = new ReaderHost({
+  // The demo plays a service reader (the bubble offers translation), with the settings of the moment.
+  records.getSettings = () => ({
+    ...settingsRecord(
+      reader?.settings ?? state.settings,
+      host?.device ?? dev,
+      host?.document.documentElement.lang || book?.language || "",
+    ),
+    isLocalReader: false,
+  });
+  const current = new ReaderHost({
     container: frame,
-    width: dev.width,
-    height: dev.height,
+    device: dev,
     records,
     callbacks,
-    background: themeColor(settings.theme),
+    background: themeColor(state.settings.theme),
   });
-  const current = host;
-  ideaKeeper.attach(current);
-  current.onMessage((m) => {
-    addTraffic({ direction: "page → host", text: describe(m), kind: m.type });
-    // A long press or a handle drag: the finger belongs to the selection, not to page turning.
-    if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setScrollEnable") selecting = true;
-    // The page says whether a bubble or footnote pop-up is open on the page shown.
-    if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setHighlightEnable")
-      menuOpen = (m.arg as { enable?: unknown } | undefined)?.enable === true;
-    if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setBookmarks") {
-      // The page tells the pages of our bookmarks: the list shows them.
-      renderBookmarks(Array.isArray(m.arg) ? (m.arg as BookmarkPage[]) : []);
-    }
-    if (m.type === "invokeHandler") onRecommendMessage(m);
-    // The page reports plain taps only (not those on links, notes, pictures or underlines, nor
-    // one that closes a menu): a plain tap at a side turns.
-    if (m.type === "invokeHandler" && m.id === "ZorvanEpubReaderJS.setClickCoord" && current === host)
-      onPlainTap(Number((m.arg as { x?: unknown } | undefined)?.x));
-  });
-  page = 0;
-  scrollTop = 0;
-  vertical = false;
-  const rendered = current.waitForCall("htmlRendered", 20_000);
-  const variables = chapterVariables(place, settings, dev);
-  // The demo ships its own web fonts, so Chinese text shows on machines without CJK fonts.
-  variables.outLinks = [...DEMO_FONT_LINKS, ...content.outLinks];
-  await current.openChapter(variables);
-  attachGestures(current, false);
-  // Press and hold with the mouse selects text as a finger does on a phone.
-  attachMouseTouch(current.window);
-  try {
-    const message = await rendered;
-    const result = (message.arg ?? {}) as Record<string, unknown>;
-    totalPage = Number(result.totalPage ?? 1) || 1;
-    page = Number(result.currentPage ?? 0) || 0;
-    rememberPosition(result.domPos);
-    // This chapter's web view is the one shown: a full-page animation may run.
-    sendToPage("turn.setIsCurrentPage", JSON.stringify({ isCurrentWebview: true }));
-    if (settings.turn === "scroll") {
-      // The page answers a small negative offset at the chapter start; the view cannot go above it.
-      current.scrollTo(Number(result.scrollTop ?? 0) || 0);
-      scrollTop = current.verticalScrollTop;
-    } else {
-      showPage(page, result);
-    }
-    const failures = failureReport();
-    showStatus(
-      failures ? `The page reported failures:\n${failures}` : `${book.title}: ${result.chapterName ?? ""}`,
-      !!failures,
-    );
-    await languageChapterOpened(current);
-    if (bookKey === "sample" && index === book.spine.length - 1) await showSampleRecommendation(current);
-  } catch {
-    const failures = failureReport();
-    showStatus(
-      failures
-        ? `The chapter failed to open:\n${failures}`
-        : "The chapter did not report that it was rendered.",
-      true,
-    );
-  }
-  updateCounter();
-}
-
-/** Opens the fixed-layout view (one page, or a spread on a landscape device) holding spine item `index`. */
-async function openFixedView(current: Book, index: number, dev: DeviceProfile): Promise<void> {
-  const spreads = spreadsOf(current, await readRendition(current), dev);
-  const view = spreadFor(spreads, index) ?? { indexes: [index], auto: index };
-  fixedView = view;
-  chapterIndex = viewChapter(view);
-  const prepared = await prepareFixedView(current, view, dev, state.settings);
-  const { records, callbacks } = fixedRecords(current, bookKey, prepared, dev, {
-    bookmarks: state.bookmarks[bookKey] ?? [],
-  });
-  const frame = $("#device");
-  frame.replaceChildren();
-  host = new ReaderHost({ container: frame, width: dev.width, height: dev.height, records, callbacks });
-  const opened = host;
-  const pages = [prepared.pages.auto, prepared.pages.left, prepared.pages.right].filter((p) => !!p);
-  opened.onMessage((m) => {
-    addTraffic({ direction: "page → host", text: describe(m), kind: m.type });
-    if (m.type !== "invokeHandler" || opened !== host) return;
-    // The page reports taps; the host turns on taps at the sides and follows links.
-    if (m.id === "ZorvanEpubReaderJS.setClickCoord") {
-      const x = Number((m.arg as { x?: unknown } | undefined)?.x);
-      if (x < dev.width * 0.3) towardsLeft();
-      else if (x > dev.width * 0.7) towardsRight();
-    } else if (m.id === "ZorvanEpubReaderJS.setClickHyperLink") {
-      const url = String((m.arg as { aUrl?: unknown } | undefined)?.aUrl ?? "");
-      const target = pages
-        .map((p) => current.spine.findIndex((s) => s.path === resolvePath(p?.path ?? "", url)))
-        .find((i) => i >= 0);
-      if (target !== undefined) void openChapter(target);
-    }
-  });
-  page = 0;
-  totalPage = 1;
-  scrollTop = 0;
-  const rendered = opened.waitForCall("htmlRendered", 20_000);
-  await opened.load(FIXED_TEMPLATE_URL, { variables: prepared.variables });
-  // Taps come from the page itself (setClickCoord), also those inside its frames.
-  attachGestures(opened, false);
-  try {
-    const result = ((await rendered).arg ?? {}) as Record<string, unknown>;
-    rememberPosition(result.domPos);
-    const missing = view.indexes.filter((i) => !pages.some((p) => p?.path === current.spine[i]?.path));
-    const failures = failureReport();
-    if (failures) showStatus(`The page reported failures:\n${failures}`, true);
-    else if (missing.length)
-      showStatus(`Could not read ${missing.map((i) => current.spine[i]?.path).join(", ")}`, true);
-    else showStatus(`${current.title}: ${result.chapterName ?? ""}`);
-  } catch {
-    showStatus(failureReport() || "The fixed-layout page did not report that it was rendered.", true);
-  }
-  updateCounter();
-}
-
-/** The last spine item shown: the chapter, or the last page of a fixed-layout view. */
-function lastShown(): number {
-  return fixedView ? Math.max(...fixedView.indexes) : chapterIndex;
-}
-
-let pageSize = 0;
-/** Whether the chapter shown reported vertical pages (they follow downwards). */
-let vertical = false;
-function showPage(index: number, result?: Record<string, unknown>): void {
-  if (!host) return;
-  if (result) {
-    if (typeof result.isVRTL === "boolean") vertical = result.isVRTL;
-    const size = Number(
-      vertical
-        ? (result.pageHeight ?? device().height)
-        : state.settings.turn === "double-page"
-          ? device().width
-          : result.pageWidth,
-    );
-    pageSize = size || 0;
-  }
-  host.showPage(index, pageSize || undefined, { vertical });
-}
-
-/** Invokes a page handler that answers nothing, and shows it in the traffic panel. */
-function sendToPage(name: string, json: string): void {
-  addTraffic({ direction: "host → page", text: `invokeHandler ${name} ${json}`, kind: "invoke" });
-  host?.send(name, json);
-}
-
-/** Whether the page reported an open bubble or footnote pop-up (`setHighlightEnable`). */
-let menuOpen = false;
-
-/**
- * A turn leaves the selection's page: close its bubble, highlight and footnote pop-up first, as
- * a reader expects, so that the next tap on the new page is not spent closing something unseen.
- */
-function closeMenuBeforeTurn(): void {
-  if (!menuOpen) return;
-  sendToPage("range.removeRangy", "");
-  menuOpen = false;
-}
-
-async function turnTo(index: number): Promise<void> {
-  if (!host || !book) return;
-  closeMenuBeforeTurn();
-  if (index < 0) {
-    if (chapterIndex > 0) await openChapter(chapterIndex - 1, { type: "percent", position: 1 });
-    return;
-  }
-  if (index >= totalPage) {
-    if (lastShown() < book.spine.length - 1)
-      await openChapter(lastShown() + 1, { type: "percent", position: 0 });
-    return;
-  }
-  page = index;
-  showPage(page);
-  const json = JSON.stringify({ page });
-  addTraffic({
-    direction: "host → page",
-    text: `invokeHandler turn.turnPageInSlide ${json}`,
-    kind: "invoke",
-  });
-  try {
-    const domPos = await host.invoke("turn.turnPageInSlide", json);
-    rememberPosition(domPos);
-    // The turn has ended on the page: an animation on it starts, one beside it stops.
-    sendToPage("turn.endTurn", json);
-  } catch (error) {
-    showStatus(`turn.turnPageInSlide failed: ${String(error)}`, true);
-  }
-  updateCounter();
-}
-
-async function scrollBy(delta: number): Promise<void> {
-  if (!host || !book) return;
-  closeMenuBeforeTurn();
-  const height = host.document.documentElement.scrollHeight;
-  const next = scrollTop + delta;
-  if (next < 0 && scrollTop <= 0) {
-    if (chapterIndex > 0) await openChapter(chapterIndex - 1, { type: "percent", position: 1 });
-    return;
-  }
-  if (next > height - device().height && scrollTop >= height - device().height - 1) {
-    if (lastShown() < book.spine.length - 1)
-      await openChapter(lastShown() + 1, { type: "percent", position: 0 });
-    return;
-  }
-  host.scrollTo(next);
-  scrollTop = host.verticalScrollTop;
-  const json = JSON.stringify({ scrollTop: -scrollTop });
-  addTraffic({
-    direction: "host → page",
-    text: `invokeHandler turn.turnPageInScroll ${json}`,
-    kind: "invoke",
-  });
-  try {
-    rememberPosition(await host.invoke("turn.turnPageInScroll", json));
-  } catch (error) {
-    showStatus(`turn.turnPageInScroll failed: ${String(error)}`, true);
-  }
-  updateCounter();
-}
-
-/** In a right-to-left book the reader goes forward to the left: taps, buttons and arrow keys follow. */
-function rightToLeft(): boolean {
-  return book?.pageProgression === "rtl";
-}
-function towardsLeft(): void {
-  if (rightToLeft()) next();
-  else previous();
-}
-function towardsRight(): void {
-  if (rightToLeft()) previous();
-  else next();
-}
-
-function next(): void {
-  if (state.settings.turn === "scroll") void scrollBy(device().height * 0.9);
-  else void turnTo(page + 1);
-}
-function previous(): void {
-  if (state.settings.turn === "scroll") void scrollBy(-device().height * 0.9);
-  else void turnTo(page - 1);
-}
-
-/** A plain tap the chapter page reported: its left and right thirds turn, except in scroll mode. */
-function onPlainTap(x: number): void {
-  if (state.settings.turn === "scroll" || !Number.isFinite(x)) return;
-  const width = device().width;
-  if (x < width * 0.3) towardsLeft();
-  else if (x > width * 0.7) towardsRight();
-}
-
-/** Set when the page disables scrolling during the present gesture (text selection). */
-let selecting = false;
-
-/** Swipes and tap zones over the page, as a native host reads them from its web view. */
-function attachGestures(current: ReaderHost, tapZones = true): void {
-  const doc = current.document;
-  let start: { x: number; y: number; t: number } | undefined;
-  // A tap while the bubble or a footnote is open only closes it.
-  let menuOpen = false;
-  // Seen before the page's own touch start (capture on the window, attached before the mouse's
-  // touches), so a handle the finger lands on can still claim the gesture.
-  current.window.addEventListener(
-    "pointerdown",
-    (e) => {
-      start = { x: e.clientX, y: e.clientY, t: Date.now() };
-      selecting = false;
-      menuOpen = !!doc.querySelector(".bubble.show, .zy_footnotes.show, .boundary_c.show");
-    },
-    true,
+  host = current;
+  current.onTraffic((entry) =>
+    addTraffic({
+      direction: entry.direction === "page-to-host" ? "page → host" : "host → page",
+      text: describe(entry),
+      kind: entry.type,
+    }),
   );
-  doc.addEventListener("pointerup", (e) => {
-    if (!start) return;
-    if (selecting) {
-      start = undefined;
-      return;
-    }
-    const dx = e.clientX - start.x;
-    const dy = e.clientY - start.y;
-    const quick = Date.now() - start.t < 600;
-    start = undefined;
-    if (state.settings.turn === "scroll") {
-      if (Math.abs(dy) > 40) void scrollBy(-dy);
-      return;
-    }
-    // A swipe to the left brings in what lies to the right, and the other way round.
-    if (Math.abs(dx) > 40 && Math.abs(dx) > Math.abs(dy)) {
-      if (dx < 0) towardsRight();
-      else towardsLeft();
-      return;
-    }
-    if (tapZones && !menuOpen && quick && Math.abs(dx) < 8 && Math.abs(dy) < 8) {
-      const width = device().width;
-      if (e.clientX < width * 0.3) towardsLeft();
-      else if (e.clientX > width * 0.7) towardsRight();
-    }
+  current.onMessage((m) => {
+    if (m.type !== "invokeHandler" || current !== host) return;
+    // The page tells the pages of our bookmarks: the list shows them.
+    if (m.id === "ZorvanEpubReaderJS.setBookmarks")
+      renderBookmarks(Array.isArray(m.arg) ? (m.arg as BookmarkPage[]) : []);
+    onRecommendMessage(m);
   });
-  doc.addEventListener("keydown", onKey);
+  const opened = await BookNavigator.open(book, {
+    host: current,
+    device: dev,
+    settings: state.settings,
+    bookId: bookKey,
+    // Underlines and ideas are kept per chapter in local storage, so they are there after a reload.
+    ideas: ideaKeeper,
+    at,
+    // The demo ships its own web fonts, so Chinese text shows on machines without CJK fonts.
+    variables: ({ content }) => ({ outLinks: [...DEMO_FONT_LINKS, ...content.outLinks] }),
+    on: {
+      chapter: ({ spineIndex, fixedLayout }) => {
+        afterChapter = chapterShown(current, spineIndex, fixedLayout);
+      },
+      relocate: (where) => {
+        rememberPosition(where.spineIndex, where.position);
+        updateCounter();
+      },
+      link: (link) => {
+        if (link.external) showStatus(`The link leads out of the book: ${link.href}`);
+      },
+      picture: (picture) => showPicture(picture),
+      error: ({ error }) => showStatus(error.message, true),
+    },
+  });
+  if (current !== host) return;
+  reader = opened;
+  controls = new ReaderController(opened);
+  updateCounter();
 }
 
-function onKey(e: KeyboardEvent): void {
-  if (e.target instanceof HTMLInputElement || e.target instanceof HTMLSelectElement) return;
-  if (e.key === "PageDown" || e.key === " ") {
-    e.preventDefault();
-    next();
-  } else if (e.key === "PageUp") {
-    e.preventDefault();
-    previous();
-  } else if (e.key === "ArrowRight") {
-    e.preventDefault();
-    towardsRight();
-  } else if (e.key === "ArrowLeft") {
-    e.preventDefault();
-    towardsLeft();
-  } else if (e.key === "ArrowDown" && state.settings.turn === "scroll") {
-    e.preventDefault();
-    void scrollBy(120);
-  } else if (e.key === "ArrowUp" && state.settings.turn === "scroll") {
-    e.preventDefault();
-    void scrollBy(-120);
-  }
+/** A chapter is shown: its status, the language tools and, at the sample's end, the recommendations. */
+async function chapterShown(current: ReaderHost, spineIndex: number, fixedLayout: boolean): Promise<void> {
+  if (!book) return;
+  const failures = failureReport();
+  const rendered = current.calls("htmlRendered")[0]?.arg as { chapterName?: unknown } | undefined;
+  showStatus(
+    failures
+      ? `The page reported failures:\n${failures}`
+      : `${book.title}: ${String(rendered?.chapterName ?? "")}`,
+    !!failures,
+  );
+  if (!current.calls("htmlRendered").length || fixedLayout) return;
+  await languageChapterOpened(current);
+  if (bookKey === "sample" && spineIndex === book.spine.length - 1) await showSampleRecommendation(current);
+}
+
+// ---- the picture viewer -------------------------------------------------------------------------
+
+/** Shows a tapped picture over the page: zoom with the wheel or the buttons, pan by dragging, close. */
+function showPicture(picture: PictureEvent): void {
+  const viewer = $("#picture-viewer");
+  const image = $<HTMLImageElement>("#picture-image");
+  let zoom = 1;
+  let x = 0;
+  let y = 0;
+  const place = () => {
+    image.style.transform = `translate(${x}px, ${y}px) scale(${zoom})`;
+    $("#picture-zoom-level").textContent = `${Math.round(zoom * 100)} %`;
+  };
+  const zoomBy = (factor: number) => {
+    zoom = Math.min(8, Math.max(0.5, zoom * factor));
+    place();
+  };
+  image.src = picture.imgUrl;
+  image.style.background = picture.backgroundColor || "";
+  place();
+  viewer.hidden = false;
+  viewer.onwheel = (event) => {
+    event.preventDefault();
+    zoomBy(event.deltaY < 0 ? 1.25 : 0.8);
+  };
+  $("#picture-zoom-in").onclick = () => zoomBy(1.25);
+  $("#picture-zoom-out").onclick = () => zoomBy(0.8);
+  let drag: { x: number; y: number } | undefined;
+  image.onpointerdown = (event) => {
+    drag = { x: event.clientX - x, y: event.clientY - y };
+    image.setPointerCapture(event.pointerId);
+  };
+  image.onpointermove = (event) => {
+    if (!drag) return;
+    x = event.clientX - drag.x;
+    y = event.clientY - drag.y;
+    place();
+  };
+  image.onpointerup = () => {
+    drag = undefined;
+  };
+  image.ondragstart = (event) => event.preventDefault();
+  const close = () => {
+    viewer.hidden = true;
+    image.removeAttribute("src");
+    document.removeEventListener("keydown", onKey, true);
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== "Escape") return;
+    event.stopPropagation();
+    close();
+  };
+  document.addEventListener("keydown", onKey, true);
+  $("#picture-close").onclick = close;
+  viewer.onclick = (event) => {
+    if (event.target === viewer) close();
+  };
 }
 
 // ---- settings -----------------------------------------------------------------------------------
 
-type SettingHandler = { handler: string; data: () => unknown };
-
-const ALIGN_NUMBER: Record<string, number> = { auto: 0, left: 1, justify: 2, right: 1 };
-
-const SETTING_HANDLERS: Record<string, SettingHandler> = {
-  fontSize: { handler: "setting.setFontSize", data: () => ({ fontSize: state.settings.fontSize }) },
-  lineHeight: {
-    handler: "setting.setLineHeight",
-    data: () => ({ lineHeight: state.settings.lineHeight, paragraphSpace: state.settings.margin }),
-  },
-  textAlign: {
-    handler: "setting.setTextAlign",
-    data: () => ({ align: ALIGN_NUMBER[state.settings.textAlign] ?? 2 }),
-  },
-  theme: {
-    handler: "setting.setTheme",
-    data: () => ({ theme: state.settings.theme, color: themeColor(state.settings.theme) }),
-  },
-  fontFamily: {
-    handler: "setting.setFontFamily",
-    data: () => [
-      {
-        family: fontFamilyFor(state.settings.fontFamily, content?.lang || book?.language || ""),
-        familyName: fontFamilyFor(state.settings.fontFamily, content?.lang || book?.language || ""),
-        path: state.settings.fontPath,
-      },
-    ],
-  },
-  // The turn mode travels with the page geometry; the text form is what the style rules read.
-  turn: {
-    handler: "setting.setPageSize",
-    data: () => ({ turn: state.settings.turn, domPos: savedDomPos() }),
-  },
-  padding: {
-    handler: "setting.setPageSize",
-    data: () => ({
-      paddingTop: state.settings.padding.top,
-      paddingBottom: state.settings.padding.bottom,
-      paddingLeft: state.settings.padding.left,
-      paddingRight: state.settings.padding.right,
-      domPos: savedDomPos(),
-    }),
-  },
-};
-
-function savedDomPos(): string {
-  return state.positions[bookKey]?.domPos ?? "";
-}
-
-async function applySetting(name: string): Promise<void> {
+async function applySetting(name: keyof ReaderSettings): Promise<void> {
   save();
-  const entry = SETTING_HANDLERS[name];
-  if (!host || !entry) return;
-  if (fixedView) {
-    // Fixed-layout pages keep the book's own type and layout; only the turn mode changes the page.
-    if (name === "turn") await reopenAtSavedPosition();
-    else showStatus("Fixed-layout pages keep the book's own type and layout.");
+  if (!reader) return;
+  const current = reader;
+  await opening;
+  if (current.fixedLayoutView && name !== "turn") {
+    showStatus("Fixed-layout pages keep the book's own type and layout.");
     return;
   }
-  const json = JSON.stringify(entry.data());
-  addTraffic({ direction: "host → page", text: `invokeHandler ${entry.handler} ${json}`, kind: "invoke" });
-  // The host paints the page colour of the theme it sends.
-  if (name === "theme") host.paintBackground(themeColor(state.settings.theme));
   try {
-    const answer = await host.invokeJson(entry.handler, json);
-    const result = (answer ?? {}) as Record<string, unknown>;
-    if (typeof result.totalPage === "number") totalPage = result.totalPage || 1;
-    if (typeof result.currentPage === "number") page = result.currentPage;
-    rememberPosition(result.domPos);
-    if (state.settings.turn === "scroll") {
-      if (typeof result.scrollTop === "number") scrollTop = result.scrollTop;
-      host.scrollTo(scrollTop);
-      scrollTop = host.verticalScrollTop;
-    } else {
-      showPage(page, { ...result, pageWidth: result.pageWidth ?? device().width });
-    }
+    const where = await current.changeSettings({ [name]: state.settings[name] });
     showStatus(
-      state.settings.turn === "scroll"
-        ? `${entry.handler}: scrolling, at ${Math.round(scrollTop)} px`
-        : `${entry.handler}: ${totalPage} pages`,
+      current.turnMode === "scroll"
+        ? `${name}: scrolling, at ${Math.round(where.scrollTop)} px`
+        : `${name}: ${where.totalPages} pages`,
     );
   } catch (error) {
-    showStatus(`${entry.handler} failed: ${String(error)}`, true);
+    showStatus(`${name} failed: ${String(error)}`, true);
   }
   updateCounter();
 }
@@ -714,11 +431,7 @@ function bindSettings(): void {
 }
 
 function reopenAtSavedPosition(): Promise<void> {
-  const saved = state.positions[bookKey];
-  return openChapter(
-    saved?.chapter ?? chapterIndex,
-    saved?.domPos ? { type: "domPos", position: saved.domPos } : undefined,
-  );
+  return openReader(savedTarget());
 }
 
 // ---- library and table of contents ----------------------------------------------------------
@@ -727,13 +440,12 @@ async function openLibraryEntry(entry: LibraryEntry): Promise<boolean> {
   // Nothing of the previous book stays on screen: its traffic, its counter, its page.
   traffic.length = 0;
   renderTraffic();
+  controls?.destroy();
+  reader?.destroy();
   host?.destroy();
+  controls = undefined;
+  reader = undefined;
   host = undefined;
-  fixedView = undefined;
-  page = 0;
-  totalPage = 1;
-  scrollTop = 0;
-  chapterIndex = 0;
   $("#counter").textContent = `Opening ${entry.label} …`;
   $<HTMLProgressElement>("#progress").value = 0;
   try {
@@ -833,12 +545,7 @@ function renderToc(): void {
     item.style.paddingLeft = `${8 + entry.depth * 14}px`;
     item.textContent = entry.label || entry.path;
     item.addEventListener("click", () => {
-      const index = book?.spine.findIndex((s) => s.path === entry.path) ?? -1;
-      if (index < 0) return;
-      void openChapter(
-        index,
-        entry.anchor ? { type: "anchor", position: entry.anchor } : { type: "percent", position: 0 },
-      );
+      void reader?.goTo(entry).catch((error) => showStatus(String(error), true));
     });
     list.append(item);
   }
@@ -926,17 +633,22 @@ function renderBookmarks(pages: BookmarkPage[]): void {
   list.replaceChildren(
     ...pages.map(({ domPos, pageNum }) => {
       const note = notes[domPos];
-      const chapter = note?.chapter ?? chapterIndex;
+      const shown = reader?.relocation.spineIndex ?? 0;
+      const chapter = note?.chapter ?? shown;
       const entry = document.createElement("button");
       entry.className = "bookmark-entry";
       const where =
-        chapter === chapterIndex && pageNum >= 0
+        chapter === shown && pageNum >= 0
           ? state.settings.turn === "scroll"
             ? `chapter ${chapter + 1}`
             : `chapter ${chapter + 1}, page ${pageNum + 1}`
           : `chapter ${chapter + 1}`;
       entry.textContent = `${where} — ${note?.summary?.slice(0, 60) || domPos}`;
-      entry.addEventListener("click", () => void openChapter(chapter, { type: "domPos", position: domPos }));
+      entry.addEventListener("click", () => {
+        void reader
+          ?.goTo({ spineIndex: chapter, position: domPos })
+          .catch((error) => showStatus(String(error), true));
+      });
       return entry;
     }),
   );
@@ -954,7 +666,10 @@ async function addBookmark(): Promise<void> {
   if (!list.includes(record.domPos)) list.push(record.domPos);
   state.bookmarkNotes ??= {};
   state.bookmarkNotes[bookKey] ??= {};
-  state.bookmarkNotes[bookKey][record.domPos] = { chapter: chapterIndex, summary: record.summary };
+  state.bookmarkNotes[bookKey][record.domPos] = {
+    chapter: reader?.relocation.spineIndex ?? 0,
+    summary: record.summary,
+  };
   save();
   showStatus(`Bookmarked page ${record.pageNum + 1}: ${record.summary.slice(0, 40)}`);
   await refreshBookmarks(host);
@@ -984,7 +699,8 @@ function sampleRecommendation(): RecommendRecord {
 
 async function showSampleRecommendation(current: ReaderHost): Promise<void> {
   const answer = await showRecommendInfo(current, sampleRecommendation());
-  if (answer?.totalPage) totalPage = answer.totalPage;
+  // The block adds pages after the chapter's last line: the navigator turns into them.
+  if (answer?.totalPage) current.notePageCount(answer.totalPage);
   updateCounter();
 }
 
@@ -994,7 +710,7 @@ function onRecommendMessage(m: PageMessage): void {
   const arg = (m.arg ?? {}) as Record<string, unknown>;
   switch (name) {
     case "pageSizeChange":
-      totalPage = Number(arg.totalPage) || totalPage;
+      // The host took the new count already.
       updateCounter();
       break;
     case "openBook":
@@ -1014,9 +730,9 @@ function onRecommendMessage(m: PageMessage): void {
 }
 
 function bindChrome(): void {
-  $("#prev").addEventListener("click", towardsLeft);
-  $("#next").addEventListener("click", towardsRight);
-  document.addEventListener("keydown", onKey);
+  // Buttons follow the book's progression as the arrow keys do (the controller reads keys and taps).
+  $("#prev").addEventListener("click", () => void controls?.towardsLeft());
+  $("#next").addEventListener("click", () => void controls?.towardsRight());
   $("#bookmark").addEventListener("click", () => {
     void addBookmark().catch((error) => showStatus(`Could not bookmark: ${String(error)}`, true));
   });
@@ -1061,12 +777,22 @@ declare global {
 window.demo = {
   state,
   host: () => host,
-  where: () => ({ chapter: chapterIndex, page, totalPage, scrollTop }),
-  next,
-  previous,
+  where: () => {
+    const where = reader?.relocation;
+    return {
+      chapter: where?.spineIndex ?? 0,
+      page: where?.page ?? 0,
+      totalPage: where?.totalPages ?? 1,
+      scrollTop: where?.scrollTop ?? 0,
+    };
+  },
+  next: () => void reader?.next(),
+  previous: () => void reader?.prev(),
   idle: async () => {
     await started;
     await opening;
+    await reader?.idle();
+    await afterChapter;
   },
   setSetting: async (name, value) => {
     (state.settings as unknown as Record<string, unknown>)[name] = value;
@@ -1084,8 +810,10 @@ bindChrome();
 bindSettings();
 bindLanguage({
   host: () => host,
-  language: () => content?.lang || book?.language || "",
-  turn: (index) => turnTo(index),
+  language: () => host?.document.documentElement.lang || book?.language || "",
+  turn: async (index) => {
+    await reader?.turnTo(index);
+  },
   status: showStatus,
 });
 bindAbout({ book: () => book, status: showStatus });

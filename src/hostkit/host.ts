@@ -295,6 +295,7 @@ export class ReaderHost {
    */
   private reportedLeftwards: boolean | undefined;
   private listeners = new Set<(m: PageMessage) => void>();
+  private trafficListeners = new Set<(entry: TrafficEntry) => void>();
   /** Loads in progress; `destroy` ends them. */
   private readonly onDestroy = new Set<(reason: Error) => void>();
 
@@ -364,6 +365,17 @@ export class ReaderHost {
     const bridge = this.window.hyBridge;
     if (!bridge) throw new Error("hostkit: the page has no hyBridge");
     return bridge;
+  }
+
+  /** Observes the traffic in both directions as it is logged; returns the unsubscribe function. */
+  onTraffic(listener: (entry: TrafficEntry) => void): () => void {
+    this.trafficListeners.add(listener);
+    return () => this.trafficListeners.delete(listener);
+  }
+
+  private logTraffic(entry: TrafficEntry): void {
+    this.keep(this.traffic, entry);
+    for (const listener of this.trafficListeners) listener(entry);
   }
 
   /** Observes every page-to-host message as it arrives; returns the unsubscribe function. */
@@ -533,7 +545,7 @@ export class ReaderHost {
     if ("data" in message) entry.data = message.arg;
     if ("callbackId" in message) entry.callbackId = message.callbackId;
     entry.reply = message.reply;
-    this.keep(this.traffic, entry);
+    this.logTraffic(entry);
     if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.logE`)
       this.failLoudly(`hostkit: the page logged an error: ${String(message.arg ?? "")}`);
     if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.openBookFail`) {
@@ -611,7 +623,7 @@ export class ReaderHost {
     if (id !== undefined) entry.id = id;
     if (data !== undefined) entry.data = decodeJson(data);
     if (callbackId !== undefined) entry.callbackId = callbackId;
-    this.keep(this.traffic, entry);
+    this.logTraffic(entry);
   }
 
   /** In strict mode, rejects every pending invocation and `waitForCall` with the reason. */
@@ -820,6 +832,14 @@ export class ReaderHost {
   /** The page count of the chapter shown, as the page last reported it (undefined in scroll mode or before). */
   get totalPages(): number | undefined {
     return this.layout.turn === "scroll" ? undefined : this.layout.totalPage;
+  }
+
+  /**
+   * Takes a page count the page answered outside the calls the host moves by (the answer of
+   * `helper.showRecommendInfo`, say), so `turnTo` and a navigator reach the pages it added.
+   */
+  notePageCount(total: number): void {
+    if (Number.isInteger(total) && total > 0) this.layout.totalPage = total;
   }
 
   /** The reader's position string as the page last reported it ("" before any). */

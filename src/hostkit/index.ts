@@ -33,7 +33,6 @@ export {
   type WebAnnotation,
 } from "./annotations.js";
 export { type BookSearchHit, type BookSearchOptions, searchBook, showChapterHit } from "./bookSearch.js";
-export { type ControllerOptions, ReaderController } from "./controller.js";
 export {
   CfiError,
   type CfiPath,
@@ -47,6 +46,7 @@ export {
   toCfi,
   toCfiRange,
 } from "./cfi.js";
+export { type ControllerOptions, ReaderController } from "./controller.js";
 export {
   type Book,
   type BookMetadata,
@@ -190,6 +190,7 @@ export {
   type NavigationRequest,
   type ReaderSettings,
   selectionBounds,
+  settingsRecord,
   THEME_COLORS,
   TURN_NUMBER,
   type TurnMode,

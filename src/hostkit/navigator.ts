@@ -4,7 +4,19 @@
 // before the view moves and `turn.endTurn` after, `idea.setScrollState` around a scroll, and an open
 // selection, bubble or pop-up closed (`range.removeRangy`) before a turn or a setting change.
 
-import { type Book, loadChapter, resolvePath, type TocEntry } from "./epub.js";
+import { type Book, type ChapterContent, loadChapter, resolvePath, type TocEntry } from "./epub.js";
+import {
+  FIXED_TEMPLATE_URL,
+  type FixedSpread,
+  fixedRecords,
+  isFixedItem,
+  prepareFixedView,
+  type Rendition,
+  readRendition,
+  spreadFor,
+  spreadsOf,
+  viewChapter,
+} from "./fixed.js";
 import {
   type HostAnswer,
   type NavigationResult,
@@ -19,12 +31,14 @@ import {
   DEFAULT_SETTINGS,
   DEVICES,
   type DeviceProfile,
+  fontFamilyFor,
   type NavigationRequest,
   type ReaderSettings,
   type TurnText,
   themeColor,
   turnText,
 } from "./reader.js";
+import type { TemplateVariables } from "./template.js";
 
 /**
  * Where to go in a book. A text is an href ("chapter2.xhtml#part", "#note3"), resolved against the
@@ -112,7 +126,7 @@ export interface NavigatorErrorEvent {
 export interface NavigatorEvents {
   relocate: Relocation;
   /** A chapter was loaded into a fresh web view (before its `relocate`): attach what works inside the frame. */
-  chapter: { spineIndex: number; href: string; window: Window };
+  chapter: { spineIndex: number; href: string; window: Window; fixedLayout: boolean };
   link: LinkEvent;
   picture: PictureEvent;
   /** `enableQuery` (a long press selected text) and `setHighlightEnable` (a bubble or pop-up opened or closed). */
@@ -144,6 +158,10 @@ export interface NavigatorOptions {
   /** Answers for every chapter (bookmarks, language services, …), as `ReaderHost`'s `records`. */
   records?: Record<string, HostAnswer>;
   callbacks?: Record<string, HostAnswer>;
+  /** Listeners attached before the first chapter opens (its `chapter` and `relocate` included). */
+  on?: { [K in NavigatorEventName]?: (event: NavigatorEvents[K]) => void };
+  /** Template variables that replace the computed ones of a chapter (extra style links, say). */
+  variables?: (chapter: { spineIndex: number; content: ChapterContent }) => TemplateVariables;
 }
 
 /** Settings a navigator changes live, and the handler each goes through. */
@@ -181,6 +199,11 @@ export class BookNavigator {
   /** Catalogue id → page of the chapter shown (`helper.getCatalogIdsPage`). */
   private catalogPages: Record<string, number> = {};
   private destroyed = false;
+  private rendition: Rendition = { layout: "reflowable", spread: "auto", orientation: "auto" };
+  /** The fixed-layout view shown (one page or a spread), or undefined for a reflowable chapter. */
+  private fixedView: FixedSpread | undefined;
+  /** The paths of the fixed-layout pages shown, which their links are relative to. */
+  private fixedPaths: string[] = [];
 
   private constructor(book: Book, host: ReaderHost, options: NavigatorOptions) {
     this.book = book;
@@ -190,6 +213,8 @@ export class BookNavigator {
     this.settingsNow = { ...(options.settings ?? DEFAULT_SETTINGS) };
     host.onMessage((m) => this.onPageMessage(m));
     if (options.ideas && typeof options.ideas !== "function") options.ideas.attach(host);
+    for (const [name, listener] of Object.entries(options.on ?? {}))
+      if (listener) this.on(name as "relocate", listener as (event: Relocation) => void);
   }
 
   /** Opens a book at `options.at` (its start by default); resolves once the chapter is shown. */
@@ -207,6 +232,7 @@ export class BookNavigator {
         ...(options.callbacks ? { callbacks: options.callbacks } : {}),
       });
     const navigator = new BookNavigator(book, host, options);
+    navigator.rendition = await readRendition(book);
     navigator.sizes = await Promise.all(
       book.spine.map((item) =>
         book.source.readText(item.path).then(
@@ -281,8 +307,8 @@ export class BookNavigator {
       spineIndex,
       href: location.href,
       position: location.position,
-      page: scroll ? 0 : this.page,
-      totalPages: scroll ? 1 : this.total,
+      page: scroll ? 0 : Math.min(this.page, this.pages - 1),
+      totalPages: scroll ? 1 : this.pages,
       scrollTop: scroll ? this.host.verticalScrollTop : 0,
       chapterFraction,
       bookFraction,
@@ -297,12 +323,13 @@ export class BookNavigator {
   }
 
   private chapterFraction(): number {
-    const last = this.index === this.book.spine.length - 1;
-    if (this.turn === "scroll") {
+    const last = this.lastShown === this.book.spine.length - 1;
+    if (this.turn === "scroll" && !this.fixedView) {
       const room = this.scrollRoom();
       return room > 0 ? Math.min(1, this.host.verticalScrollTop / room) : last ? 1 : 0;
     }
-    if (this.total > 1) return Math.min(1, this.page / (this.total - 1));
+    const pages = this.pages;
+    if (pages > 1) return Math.min(1, this.page / (pages - 1));
     // A one-page chapter is where it starts, unless it ends the book.
     return last ? 1 : 0;
   }
@@ -440,6 +467,12 @@ export class BookNavigator {
     const item = this.book.spine[target.index];
     if (!item) throw new RangeError(`hostkit: spine index ${target.index} is outside the book`);
     this.closeMenu();
+    if (isFixedItem(item, this.rendition)) {
+      await this.openFixed(target.index);
+      return;
+    }
+    this.fixedView = undefined;
+    this.fixedPaths = [];
     const content = await loadChapter(this.book, item.path);
     this.menuOpen = false;
     this.catalogPages = {};
@@ -451,6 +484,9 @@ export class BookNavigator {
         navigation: target.request,
         records: this.chapterRecords(target.index),
         reportMissing: true,
+        ...(this.options.variables
+          ? { variables: this.options.variables({ spineIndex: target.index, content }) }
+          : {}),
       },
     );
     // The reader is in the new chapter once it is shown.
@@ -462,16 +498,71 @@ export class BookNavigator {
       const room = this.scrollRoom();
       if (this.host.verticalScrollTop < room) await this.host.scrollInScroll(room);
     }
-    this.emit("chapter", { spineIndex: this.index, href: item.path, window: this.host.window });
     // This chapter's web view is the one shown: a page animation may run; the turn has ended there.
     this.host.send("turn.setIsCurrentPage", JSON.stringify({ isCurrentWebview: true }));
     this.host.send("turn.endTurn", JSON.stringify({ page: this.page }));
     await this.readCatalogPages();
+    this.emit("chapter", {
+      spineIndex: this.index,
+      href: item.path,
+      window: this.host.window,
+      fixedLayout: false,
+    });
     this.emit("relocate", this.relocation);
     if (!this.lastFound && this.host.options.strict)
       throw new Error(
         `hostkit: the target is not in ${item.path} (${target.request.type} ${JSON.stringify(target.request.position)}); it opened at its start`,
       );
+  }
+
+  /**
+   * Shows the fixed-layout view (a page, or a spread on a landscape device) holding spine item
+   * `index` in the fixed-layout template; the view counts as one page.
+   */
+  private async openFixed(index: number): Promise<void> {
+    const device = this.host.device;
+    const view = spreadFor(spreadsOf(this.book, this.rendition, device), index) ?? {
+      indexes: [index],
+      auto: index,
+    };
+    const prepared = await prepareFixedView(this.book, view, device, { turn: this.turn });
+    const { records, callbacks } = fixedRecords(this.book, this.bookId, prepared, device);
+    this.host.options.records = { ...records, ...(this.options.records ?? {}) };
+    this.host.options.callbacks = { ...callbacks, ...(this.options.callbacks ?? {}) };
+    await this.host.load(FIXED_TEMPLATE_URL, { variables: prepared.variables });
+    await this.host.waitForCall("htmlRendered", 20_000);
+    this.fixedView = view;
+    this.fixedPaths = [prepared.pages.auto, prepared.pages.left, prepared.pages.right]
+      .filter((p) => !!p)
+      .map((p) => p?.path ?? "");
+    this.index = viewChapter(view);
+    this.page = 0;
+    this.total = 1;
+    this.catalogPages = {};
+    this.lastFound = true;
+    this.emit("chapter", {
+      spineIndex: this.index,
+      href: this.book.spine[this.index]?.path ?? "",
+      window: this.host.window,
+      fixedLayout: true,
+    });
+    this.emit("relocate", this.relocation);
+  }
+
+  /** The fixed-layout view shown, or undefined in a reflowable chapter. */
+  get fixedLayoutView(): FixedSpread | undefined {
+    return this.fixedView;
+  }
+
+  /** The last spine item shown: the chapter, or the last page of a fixed-layout view. */
+  private get lastShown(): number {
+    return this.fixedView ? Math.max(...this.fixedView.indexes) : this.index;
+  }
+
+  /** The chapter's page count: as the page last reported it to the host (a recommendation block adds pages). */
+  private get pages(): number {
+    if (this.fixedView || this.turn === "scroll") return this.total;
+    return this.host.totalPages ?? this.total;
   }
 
   private noteResult(result: NavigationResult | RelayoutRecord): void {
@@ -546,19 +637,19 @@ export class BookNavigator {
   /** The next page (or screen in scroll mode); past the chapter's end, the next chapter's start. Resolves false at the book's end. */
   next(): Promise<boolean> {
     return this.enqueue(async () => {
-      if (this.turn === "scroll") {
+      if (this.turn === "scroll" && !this.fixedView) {
         const room = this.scrollRoom();
         const top = this.host.verticalScrollTop;
         if (top < room - 1) {
           await this.scrollInChapter(Math.min(room, top + (await this.screenDown())));
           return true;
         }
-      } else if (this.page + 1 < this.total) {
+      } else if (this.page + 1 < this.pages) {
         await this.turnInChapter(this.page + 1);
         return true;
       }
-      if (this.index + 1 >= this.book.spine.length) return false;
-      await this.openAt({ index: this.index + 1, request: { type: "percent", position: 0 } });
+      if (this.lastShown + 1 >= this.book.spine.length) return false;
+      await this.openAt({ index: this.lastShown + 1, request: { type: "percent", position: 0 } });
       return true;
     });
   }
@@ -566,7 +657,7 @@ export class BookNavigator {
   /** The previous page (or screen); before the chapter's start, the previous chapter's last page. Resolves false at the book's start. */
   prev(): Promise<boolean> {
     return this.enqueue(async () => {
-      if (this.turn === "scroll") {
+      if (this.turn === "scroll" && !this.fixedView) {
         const top = this.host.verticalScrollTop;
         if (top > 0) {
           await this.scrollInChapter(Math.max(0, top - this.host.height));
@@ -576,10 +667,21 @@ export class BookNavigator {
         await this.turnInChapter(this.page - 1);
         return true;
       }
-      if (this.index <= 0) return false;
+      const first = this.fixedView ? Math.min(...this.fixedView.indexes) : this.index;
+      if (first <= 0) return false;
       // Percent 1 opens the last page (the last screen in scroll mode).
-      await this.openAt({ index: this.index - 1, request: { type: "percent", position: 1 } });
+      await this.openAt({ index: first - 1, request: { type: "percent", position: 1 } });
       return true;
+    });
+  }
+
+  /** Turns to page `page` of the chapter shown (a page the page reported; others are refused). */
+  turnTo(page: number): Promise<Relocation> {
+    return this.enqueue(async () => {
+      if (!Number.isInteger(page) || page < 0 || page >= this.pages)
+        throw new RangeError(`hostkit: page ${page} is outside the chapter's pages (0 to ${this.pages - 1})`);
+      await this.turnInChapter(page);
+      return this.relocation;
     });
   }
 
@@ -588,7 +690,7 @@ export class BookNavigator {
    * chapter past an end. In the paged modes a positive delta turns forward, a negative one back.
    */
   scrollBy(delta: number): Promise<boolean> {
-    if (this.turn !== "scroll") return delta >= 0 ? this.next() : this.prev();
+    if (this.turn !== "scroll" || this.fixedView) return delta >= 0 ? this.next() : this.prev();
     return this.enqueue(async () => {
       const top = this.host.verticalScrollTop;
       const room = this.scrollRoom();
@@ -625,7 +727,8 @@ export class BookNavigator {
   goTo(target: NavigatorTarget): Promise<Relocation> {
     return this.enqueue(async () => {
       const resolved = this.resolve(target);
-      if (resolved.index !== this.index) await this.openAt(resolved);
+      if (this.fixedView?.indexes.includes(resolved.index)) this.emit("relocate", this.relocation);
+      else if (resolved.index !== this.index || this.fixedView) await this.openAt(resolved);
       else await this.navigateInChapter(resolved.request);
       return this.relocation;
     });
@@ -665,6 +768,12 @@ export class BookNavigator {
       }
       const before = this.settingsNow;
       this.settingsNow = next;
+      if (this.fixedView) {
+        // Fixed-layout pages keep the book's own type and layout; a turn mode shows the view again.
+        if (before.turn !== next.turn)
+          await this.openAt({ index: this.index, request: { type: "percent", position: 0 } });
+        return this.relocation;
+      }
       for (const key of Object.keys(changes) as Array<keyof ReaderSettings>) {
         if (JSON.stringify(before[key]) === JSON.stringify(next[key])) continue;
         await this.applySetting(key as LiveSetting, next);
@@ -693,9 +802,16 @@ export class BookNavigator {
         answer = await host.relayout("setting.setTextAlign", { align: ALIGN_NUMBER[s.textAlign] ?? 2 });
         break;
       case "fontFamily":
-        answer = await host.relayout("setting.setFontFamily", [
-          { family: s.fontFamily, familyName: s.fontFamily, path: s.fontPath },
-        ]);
+        {
+          // "default" follows the chapter's language (a Latin serif, or the CJK serif).
+          const family = fontFamilyFor(
+            s.fontFamily,
+            host.document.documentElement.lang || this.book.language,
+          );
+          answer = await host.relayout("setting.setFontFamily", [
+            { family, familyName: family, path: s.fontPath },
+          ]);
+        }
         break;
       case "turn":
         answer = await host.relayout("setting.setPageSize", { turn: s.turn, domPos: host.position });
@@ -776,11 +892,6 @@ export class BookNavigator {
       case "setClickHyperLink":
         this.onLink(String((arg as { aUrl?: unknown } | null)?.aUrl ?? ""));
         break;
-      case "pageSizeChange": {
-        const total = (arg as { totalPage?: unknown } | null)?.totalPage;
-        if (typeof total === "number" && total > 0) this.total = total;
-        break;
-      }
       case "openBookFail":
       case "throwJsException":
         this.emit("error", {
@@ -814,7 +925,18 @@ export class BookNavigator {
     const href = this.rawHref(url);
     const external = isExternalHref(href);
     let target: ResolvedTarget | undefined;
-    if (!external) {
+    if (!external && this.fixedView) {
+      // A fixed-layout page's links are relative to that page.
+      const fragment = href.includes("#") ? decodeURIComponent(href.slice(href.indexOf("#") + 1)) : "";
+      const index = this.fixedPaths
+        .map((path) => this.spineIndexOf(resolvePath(path, href)))
+        .find((i) => i >= 0);
+      if (index !== undefined)
+        target = {
+          index,
+          request: fragment ? { type: "anchor", position: fragment } : { type: "percent", position: 0 },
+        };
+    } else if (!external) {
       try {
         target = this.resolveHref(href);
       } catch {
@@ -838,7 +960,8 @@ export class BookNavigator {
     if (prevented || !target) return;
     const resolved = target;
     void this.enqueue(async () => {
-      if (resolved.index !== this.index) await this.openAt(resolved);
+      if (this.fixedView?.indexes.includes(resolved.index)) return;
+      if (resolved.index !== this.index || this.fixedView) await this.openAt(resolved);
       else await this.navigateInChapter(resolved.request);
     }).catch(() => undefined);
   }

@@ -250,6 +250,27 @@ const ENGLISH_TEXTS = {
   imgDes: "picture",
 };
 
+/** The settings record a host answers `getSettings` with, for a chapter in `language`. */
+export function settingsRecord(
+  settings: ReaderSettings,
+  device: DeviceProfile,
+  language = "",
+): Record<string, unknown> {
+  return {
+    defaultFontSize: settings.fontSize,
+    lineSpacePercent: settings.lineHeight,
+    defaultFontName: fontFamilyFor(settings.fontFamily, language),
+    fontFilePath: settings.fontPath,
+    textAlign: settings.textAlign,
+    themeType: settings.theme,
+    orientation: device.orientation === "portrait" ? 0 : 1,
+    turn: TURN_NUMBER[turnText(settings.turn) ?? "slide"],
+    underlineColor: settings.underlineColor,
+    isLocalReader: true,
+    isBasicServiceMode: false,
+  };
+}
+
 /** The record calls a host answers while a chapter page starts, and its callback answers. */
 export function chapterRecords(
   place: ChapterPlace,
@@ -279,19 +300,7 @@ export function chapterRecords(
       isNeedOffShareNote: true,
       isLocalBook: true,
     },
-    getSettings: {
-      defaultFontSize: settings.fontSize,
-      lineSpacePercent: settings.lineHeight,
-      defaultFontName: fontFamilyFor(settings.fontFamily, content.lang || book.language),
-      fontFilePath: settings.fontPath,
-      textAlign: settings.textAlign,
-      themeType: settings.theme,
-      orientation: device.orientation === "portrait" ? 0 : 1,
-      turn: TURN_NUMBER[turnText(settings.turn) ?? "slide"],
-      underlineColor: settings.underlineColor,
-      isLocalReader: true,
-      isBasicServiceMode: false,
-    },
+    getSettings: settingsRecord(settings, device, content.lang || book.language),
     getDevice: {
       width: device.width,
       height: device.height,

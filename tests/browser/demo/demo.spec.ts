@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
@@ -531,14 +531,19 @@ test("progress: the cover is the start of the book, scroll mode shows the offset
   await page.evaluate(() => window.demo.setSetting("turn", "scroll"));
   await settled(page);
   await expect(page.locator("#counter")).toContainText("offset 0 px");
+  // The bar weighs each chapter by its size: past the small cover, not yet into the second chapter.
   const atStart = await progress();
-  expect(atStart).toBeGreaterThanOrEqual(1 / 7);
-  expect(atStart).toBeLessThan(1.2 / 7);
+  const sizes = ["cover", ...[1, 2, 3, 4, 5, 6].map((n) => `chapter${n}`)].map(
+    (name) => readFileSync(`demo/book/OEBPS/text/${name}.xhtml`, "utf8").length,
+  );
+  const all = sizes.reduce((a, b) => a + b, 0);
+  const share = { cover: (sizes[0] ?? 0) / all, first: (sizes[1] ?? 0) / all };
+  expect(atStart).toBeCloseTo(share.cover, 5);
   await page.evaluate(() => window.demo.next());
   await settled(page);
   const further = await progress();
   expect(further).toBeGreaterThan(atStart);
-  expect(further).toBeLessThan(2 / 7);
+  expect(further).toBeLessThan(share.cover + share.first);
 });
 
 test("the sample book's animated chapters play on their pages and stop when the reader turns on", async ({
@@ -770,4 +775,46 @@ test("a fresh reader of an English chapter sees narrow apostrophes; a Chinese ch
     expect(family).toContain("Noto Serif SC");
     expect(advance).toBeGreaterThan(0.75);
   }
+});
+
+test("a tapped picture opens in the viewer: it zooms, pans and closes, and the page is as it was", async ({
+  page,
+}) => {
+  await openFresh(page, address);
+  await chooseBook(page, "sample");
+  await turnUntilChapter(page, 1, "next");
+  // Turn until the lighthouse is on the page shown.
+  for (let i = 0; i < 20; i++) {
+    const shown = await page.evaluate(() => {
+      const image = window.demo.host()?.document.querySelector("img");
+      const box = image?.getBoundingClientRect();
+      return !!box && box.left >= 0 && box.right <= (window.demo.host()?.width ?? 0);
+    });
+    if (shown) break;
+    await page.evaluate(() => window.demo.next());
+    await settled(page);
+  }
+  const before = await settled(page);
+  const image = page.frameLocator("#device iframe").locator("img").first();
+  const box = await image.boundingBox();
+  if (!box) throw new Error("no picture");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const viewer = page.locator("#picture-viewer");
+  await expect(viewer).toBeVisible();
+  await expect(page.locator("#picture-image")).toHaveAttribute("src", /lighthouse\.svg/);
+  await page.click("#picture-zoom-in");
+  await expect(page.locator("#picture-zoom-level")).toHaveText("125 %");
+  const shown = await page.locator("#picture-image").boundingBox();
+  await page.mouse.move((shown?.x ?? 0) + 20, (shown?.y ?? 0) + 20);
+  await page.mouse.down();
+  await page.mouse.move((shown?.x ?? 0) + 80, (shown?.y ?? 0) + 50, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.locator("#picture-image")).toHaveAttribute(
+    "style",
+    /translate\(60px, 30px\) scale\(1\.25\)/,
+  );
+  await page.keyboard.press("Escape");
+  await expect(viewer).toBeHidden();
+  // The tap on the picture turned nothing.
+  expect(await settled(page)).toEqual(before);
 });
