@@ -21,6 +21,7 @@ import {
   settingsRecord,
   showRecommendInfo,
   THEME_COLORS,
+  type ThemeName,
   type TrafficEntry,
   themeColor,
   zipSource,
@@ -189,7 +190,8 @@ function rememberPosition(spineIndex: number, domPos: string): void {
 
 function failureReport(): string {
   if (!host) return "";
-  const lines = [...host.calls("openBookFail"), ...host.calls("throwJsException")].map(
+  const failed: PageMessage[] = [...host.calls("openBookFail"), ...host.calls("throwJsException")];
+  const lines = failed.map(
     (m) => `${m.type} ${m.id ?? ""} ${typeof m.arg === "string" ? m.arg : JSON.stringify(m.arg)}`,
   );
   return lines.join("\n");
@@ -801,7 +803,7 @@ window.demo = {
     await applySetting(name);
   },
   traffic,
-  themes: THEME_COLORS,
+  themes: THEME_COLORS as Readonly<Record<ThemeName, string>>,
   language: languageState,
   about: aboutState,
 };

@@ -1,4 +1,5 @@
 import { kitAddress } from "./address.js";
+import type { PageCallName, PageCalls } from "./calls.js";
 import {
   type ChapterPlace,
   chapterRecords,
@@ -6,6 +7,7 @@ import {
   DEFAULT_SETTINGS,
   DEVICES,
   type DeviceProfile,
+  isThemeName,
   type NavigationRequest,
   type ReaderSettings,
   THEME_COLORS,
@@ -62,7 +64,7 @@ export interface RelayoutRecord extends NavigationResult {
 export const READER_NAMESPACE = "ZorvanEpubReaderJS";
 
 /** A page-to-host message as the host received it. */
-export interface PageMessage {
+export interface PageMessage<T = unknown> {
   /** Order of arrival in this page, from 0 (it counts on when the log drops its oldest entries). */
   seq: number;
   /** "invoke" for `hybrid_bridge.invoke`, "prompt" for the blocking-prompt channel. */
@@ -72,7 +74,7 @@ export interface PageMessage {
   data?: unknown;
   callbackId?: string | null;
   /** `data` decoded once more when it is JSON text (invokeHandler arguments are sent as JSON text). */
-  arg?: unknown;
+  arg?: T;
   /** The request text exactly as the page sent it. */
   raw: string;
   /** The reply text the host gave back. */
@@ -244,6 +246,11 @@ export class ReaderHost {
   readonly console: ConsoleLine[] = [];
   /** Failures that reached the frame's window (whether or not the page reported them as handled). */
   readonly errors: string[] = [];
+  /**
+   * Calls that asked for a record or waited for a callback, and that nothing answered (each name
+   * once); strict mode also warns on the console.
+   */
+  readonly unanswered: string[] = [];
   /** The device's web view; each page gets a fresh one, as a native host gives each chapter its own. */
   get frame(): HTMLIFrameElement {
     return this.frameElement;
@@ -578,7 +585,15 @@ export class ReaderHost {
         if (now === undefined && name === `${READER_NAMESPACE}.getVerticalScrollTop`)
           // The view's offset as the turn calls give it: 0 or negative once the chapter moved up.
           return { data: -this.scrollTop };
-        if (now === undefined) return { data: null };
+        if (now === undefined) {
+          const short = name.startsWith(`${READER_NAMESPACE}.`)
+            ? name.slice(READER_NAMESPACE.length + 1)
+            : name;
+          // A call that waits for a callback, or asks for a record, and nobody answers it.
+          if (later === undefined && (message.callbackId || /^(get|is|query)[A-Z]/.test(short)))
+            this.noteUnanswered(name);
+          return { data: null };
+        }
         const value = typeof now === "function" ? now(message.arg, message) : now;
         return { data: encodeAnswer(value) };
       }
@@ -600,6 +615,13 @@ export class ReaderHost {
         // back, finish, the log messages, jsLifeCycle and anything new: recorded and acknowledged.
         return { data: null };
     }
+  }
+
+  private noteUnanswered(name: string): void {
+    if (this.unanswered.includes(name)) return;
+    this.unanswered.push(name);
+    if (this.options.strict)
+      console.warn(`hostkit: nobody answered ${name}; give it in the records or callbacks`);
   }
 
   private scheduleCallback(message: PageMessage, answer: HostAnswer): void {
@@ -705,12 +727,16 @@ export class ReaderHost {
   }
 
   /** Messages of one reader call ("htmlRendered") or of a full handler name. */
+  calls<K extends PageCallName>(name: K): PageMessage<PageCalls[K]>[];
+  calls(name: string): PageMessage[];
   calls(name: string): PageMessage[] {
     const full = name.includes(".") ? name : `${READER_NAMESPACE}.${name}`;
     return this.messages.filter((m) => m.type === "invokeHandler" && m.id === full);
   }
 
   /** Resolves with the first message (already received or arriving later) of the given call. */
+  waitForCall<K extends PageCallName>(name: K, timeoutMs?: number): Promise<PageMessage<PageCalls[K]>>;
+  waitForCall(name: string, timeoutMs?: number): Promise<PageMessage>;
   waitForCall(name: string, timeoutMs = 15_000): Promise<PageMessage> {
     return this.waitForMessage(name, timeoutMs, true);
   }
@@ -1007,7 +1033,7 @@ export class ReaderHost {
     if (text && typeof request === "object" && request !== null) sent = { ...request, turn: text };
     if (name === "setting.setTheme") {
       const theme = (request as { theme?: unknown } | null)?.theme;
-      if (typeof theme !== "string" || !(theme in THEME_COLORS))
+      if (!isThemeName(theme))
         throw new RangeError(
           `hostkit: unknown theme ${JSON.stringify(theme)}; themes: ${Object.keys(THEME_COLORS).join(", ")}`,
         );

@@ -33,6 +33,14 @@ export {
   type WebAnnotation,
 } from "./annotations.js";
 export { type BookSearchHit, type BookSearchOptions, searchBook, showChapterHit } from "./bookSearch.js";
+export type {
+  IdeaRecord,
+  PageCallName,
+  PageCalls,
+  PageRect,
+  UnderlineRecord,
+  WirePositions,
+} from "./calls.js";
 export {
   CfiError,
   type CfiPath,
@@ -184,14 +192,17 @@ export {
   DEFAULT_FONTS,
   DEFAULT_SETTINGS,
   DEVICES,
+  type DeviceName,
   type DeviceProfile,
   fontFamilyFor,
   isCjkLanguage,
+  isThemeName,
   type NavigationRequest,
   type ReaderSettings,
   selectionBounds,
   settingsRecord,
   THEME_COLORS,
+  type ThemeName,
   TURN_NUMBER,
   type TurnMode,
   type TurnText,
@@ -205,6 +216,14 @@ export {
   serializeHtml,
   serializeHtmlDocument,
 } from "./sanitize.js";
+export {
+  BUBBLE_ACTIONS,
+  type BubbleAction,
+  findText,
+  pressBubble,
+  selectText,
+  type TextTarget,
+} from "./select.js";
 export {
   bookDetailMarkup,
   formEncode,

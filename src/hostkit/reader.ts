@@ -23,7 +23,8 @@ export interface ReaderSettings {
   fontSize: number;
   lineHeight: number;
   textAlign: "left" | "right" | "justify" | "auto";
-  theme: string;
+  /** A reading theme (`ThemeName`); another text is refused when it is sent as a setting. */
+  theme: ThemeName | (string & {});
   /** A font family name; "recommend" uses the book's own recommended font. */
   fontFamily: string;
   /** Where the family's font file is, or "". */
@@ -52,7 +53,12 @@ export interface DeviceProfile {
   systemLanguage: string;
 }
 
-export const DEVICES: Record<string, DeviceProfile> = {
+/** The device presets by name. */
+export type DeviceName = "phone" | "tablet" | "eink";
+
+/** The presets by name (looked up by any text, a name that is none of them gives undefined). */
+export const DEVICES: Readonly<Record<DeviceName, DeviceProfile>> &
+  Readonly<Record<string, DeviceProfile | undefined>> = {
   phone: {
     name: "Phone, portrait",
     width: 390,
@@ -89,7 +95,17 @@ export const DEVICES: Record<string, DeviceProfile> = {
  * The page colour of each reading theme. The page draws the text; the host paints the web view's
  * background in this colour and sends it as the theme colour.
  */
-export const THEME_COLORS: Record<string, string> = {
+export type ThemeName =
+  | "theme_white"
+  | "theme_original"
+  | "theme_yellow"
+  | "theme_pink"
+  | "theme_green"
+  | "theme_dark"
+  | "theme_night";
+
+export const THEME_COLORS: Readonly<Record<ThemeName, string>> &
+  Readonly<Record<string, string | undefined>> = {
   theme_white: "#ffffff",
   theme_original: "#f5efe3",
   theme_yellow: "#f3e6c4",
@@ -101,7 +117,12 @@ export const THEME_COLORS: Record<string, string> = {
 
 /** The background colour a host paints for a theme (white for one it does not know). */
 export function themeColor(theme: string): string {
-  return THEME_COLORS[theme] ?? "#ffffff";
+  return isThemeName(theme) ? THEME_COLORS[theme] : "#ffffff";
+}
+
+/** Whether a text names one of the reading themes. */
+export function isThemeName(theme: unknown): theme is ThemeName {
+  return typeof theme === "string" && Object.hasOwn(THEME_COLORS, theme);
 }
 
 /**
