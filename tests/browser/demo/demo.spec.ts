@@ -804,10 +804,18 @@ test("a tapped picture opens in the viewer: it zooms, pans and closes, and the p
   await expect(page.locator("#picture-image")).toHaveAttribute("src", /lighthouse\.svg/);
   await page.click("#picture-zoom-in");
   await expect(page.locator("#picture-zoom-level")).toHaveText("125 %");
+  // Dragged from its middle, once it has loaded and has its size.
+  await expect
+    .poll(() => page.locator("#picture-image").evaluate((i) => (i as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
   const shown = await page.locator("#picture-image").boundingBox();
-  await page.mouse.move((shown?.x ?? 0) + 20, (shown?.y ?? 0) + 20);
+  const middle = {
+    x: (shown?.x ?? 0) + (shown?.width ?? 0) / 2,
+    y: (shown?.y ?? 0) + (shown?.height ?? 0) / 2,
+  };
+  await page.mouse.move(middle.x, middle.y);
   await page.mouse.down();
-  await page.mouse.move((shown?.x ?? 0) + 80, (shown?.y ?? 0) + 50, { steps: 5 });
+  await page.mouse.move(middle.x + 60, middle.y + 30, { steps: 5 });
   await page.mouse.up();
   await expect(page.locator("#picture-image")).toHaveAttribute(
     "style",
