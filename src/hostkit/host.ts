@@ -303,6 +303,7 @@ export class ReaderHost {
   private reportedLeftwards: boolean | undefined;
   private listeners = new Set<(m: PageMessage) => void>();
   private trafficListeners = new Set<(entry: TrafficEntry) => void>();
+  private destroyed = false;
   /** Loads in progress; `destroy` ends them. */
   private readonly onDestroy = new Set<(reason: Error) => void>();
 
@@ -404,6 +405,8 @@ export class ReaderHost {
       html = await response.text();
     }
     if (options.variables) html = fillTemplate(html, options.variables);
+    // Destroyed while the page was being fetched: there is no web view to write it into.
+    if (this.destroyed) throw new Error("hostkit: the host was destroyed");
     this.writePage(withBaseUrl(html, absolute), absolute);
     // A written document reports "complete" as soon as it is closed, before its style sheets and
     // pictures have loaded; its load event still comes after them, in a later task.
@@ -555,14 +558,6 @@ export class ReaderHost {
     this.logTraffic(entry);
     if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.logE`)
       this.failLoudly(`hostkit: the page logged an error: ${String(message.arg ?? "")}`);
-    if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.openBookFail`) {
-      // The chapter will not render: whoever waits for its report learns it now.
-      const reason = new Error(`hostkit: the page failed to open the chapter: ${message.raw.slice(0, 300)}`);
-      for (const waiter of this.waiters.filter((w) => w.name === `${READER_NAMESPACE}.htmlRendered`)) {
-        this.waiters.splice(this.waiters.indexOf(waiter), 1);
-        waiter.reject(reason);
-      }
-    }
     for (const listener of this.listeners) listener(message);
     for (const waiter of [...this.waiters]) {
       if (waiter.test(message)) {
@@ -741,9 +736,16 @@ export class ReaderHost {
     return this.waitForMessage(name, timeoutMs, true);
   }
 
-  private waitForMessage(name: string, timeoutMs: number, seenCounts: boolean): Promise<PageMessage> {
-    const full = name.includes(".") ? name : `${READER_NAMESPACE}.${name}`;
-    const test = (m: PageMessage) => m.type === "invokeHandler" && m.id === full;
+  private waitForMessage(
+    name: string | string[],
+    timeoutMs: number,
+    seenCounts: boolean,
+  ): Promise<PageMessage> {
+    const names = (Array.isArray(name) ? name : [name]).map((n) =>
+      n.includes(".") ? n : `${READER_NAMESPACE}.${n}`,
+    );
+    const full = names.join(" or ");
+    const test = (m: PageMessage) => m.type === "invokeHandler" && names.includes(m.id ?? "");
     const seen = seenCounts ? this.messages.find(test) : undefined;
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
@@ -904,7 +906,11 @@ export class ReaderHost {
     this.chapterIds = new Set([...String(chapter.chapterIds ?? "").split("$^$"), String(chapter.catalogId)]);
     // Made after the load, so a load that fails leaves no waiter behind; this page's report only
     // (the messages of the page before went with its frame).
-    const result = ((await this.waitForMessage("htmlRendered", 20_000, true)).arg ?? {}) as NavigationResult;
+    // One wait for either report: the chapter rendered, or the page gave up on it.
+    const report = await this.waitForMessage(["htmlRendered", "openBookFail"], 20_000, true);
+    if (report.id === `${READER_NAMESPACE}.openBookFail`)
+      throw new Error(`hostkit: the page failed to open the chapter: ${report.raw.slice(0, 300)}`);
+    const result = (report.arg ?? {}) as NavigationResult;
     this.show(result);
     if (options.navigation) this.judgeTarget(result, options.navigation, options.reportMissing);
     return result;
@@ -1071,6 +1077,7 @@ export class ReaderHost {
 
   /** Removes the frame, forgets pending invocations and ends every wait for a page call. */
   destroy(): void {
+    this.destroyed = true;
     for (const pending of this.pending.values()) clearTimeout(pending.timer);
     this.pending.clear();
     for (const timer of this.scheduled) clearTimeout(timer);

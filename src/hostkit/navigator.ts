@@ -546,6 +546,15 @@ export class BookNavigator {
       window: this.host.window,
       fixedLayout: true,
     });
+    // A page that could not be read is shown blank beside its neighbour; the host hears which.
+    const missing = view.indexes
+      .map((i) => this.book.spine[i]?.path ?? "")
+      .filter((path) => !this.fixedPaths.includes(path));
+    if (missing.length)
+      this.emit("error", {
+        error: new Error(`hostkit: could not read ${missing.join(", ")}; the rest of the view is shown`),
+        spineIndex: this.index,
+      });
     this.emit("relocate", this.relocation);
   }
 

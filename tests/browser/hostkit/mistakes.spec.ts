@@ -273,16 +273,31 @@ test.describe("mistakes are refused, not passed over", () => {
       abandoned.destroy();
       const ended = await opening;
       const endedIn = performance.now() - started;
+      // A page that gives up on the chapter ends the open at once, with what it sent.
+      const refusing = new kit.ReaderHost({ records: { getNavigationInfo: "{not json" } });
+      const before = performance.now();
+      let gaveUp = "";
+      try {
+        await refusing.openPlace(place);
+      } catch (error) {
+        gaveUp = String(error);
+      }
+      const gaveUpIn = performance.now() - before;
+      const leftAfterGivingUp = waits(refusing);
+      refusing.destroy();
       // The constructor's ideas are the fallback; a chapter's own win.
       const host = new kit.ReaderHost({ records: { getIdeas: { from: "constructor" } } });
       await host.openPlace(place, { ideas: { from: "chapter" } });
       const asked = host.calls("getIdeas")[0]?.reply;
       host.destroy();
-      return { failed, leftAfterFailure, ended, endedIn, asked };
+      return { failed, leftAfterFailure, ended, endedIn, asked, gaveUp, gaveUpIn, leftAfterGivingUp };
     }, BOOK);
     expect(seen.failed).toContain("answered 404");
     expect(seen.leftAfterFailure).toBe(0);
-    expect(seen.ended).toMatch(/destroyed|opened/);
+    expect(seen.ended).toMatch(/the host was destroyed|opened/);
+    expect(seen.gaveUp).toContain("the page failed to open the chapter");
+    expect(seen.gaveUpIn).toBeLessThan(10_000);
+    expect(seen.leftAfterGivingUp).toBe(0);
     expect(seen.endedIn).toBeLessThan(5000);
     expect(JSON.parse(JSON.parse(seen.asked ?? "{}").data)).toEqual({ from: "chapter" });
   });
