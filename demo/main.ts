@@ -28,6 +28,7 @@ import {
 } from "../src/hostkit/index";
 import { aboutState, bindAbout } from "./about";
 import { addLanguageAnswers, bindLanguage, languageChapterOpened, languageState } from "./language";
+import { bindPanels, markContents, panelsBookOpened, renderNotes } from "./panels";
 
 /** What the demo keeps in the browser's storage, as a native host keeps it in its database. */
 interface SavedState {
@@ -38,9 +39,11 @@ interface SavedState {
   positions: Record<string, { chapter: number; domPos: string }>;
   bookmarks: Record<string, string[]>;
   /** Per book: what the page told about each bookmark when it was made. */
-  bookmarkNotes?: Record<string, Record<string, { chapter: number; summary: string }>>;
+  bookmarkNotes?: Record<string, Record<string, { chapter: number; summary: string; title?: string }>>;
   /** The book named first on the command line when the demo last opened it. */
   commandLine?: string;
+  /** Whether pictures are dimmed a little in the dark and night themes (on unless turned off). */
+  dimPictures?: boolean;
 }
 
 const STORAGE_KEY = "reader-demo.state.v1";
@@ -278,6 +281,8 @@ async function doOpenReader(at: NavigatorTarget): Promise<void> {
         afterChapter = chapterShown(current, spineIndex, fixedLayout);
       },
       relocate: (where) => {
+        markContents(where);
+        markBookmarkedPage();
         rememberPosition(where.spineIndex, where.position);
         updateCounter();
       },
@@ -285,6 +290,8 @@ async function doOpenReader(at: NavigatorTarget): Promise<void> {
         if (link.external) showStatus(`The link leads out of the book: ${link.href}`);
       },
       picture: (picture) => showPicture(picture),
+      // The keeper stores an idea once its note is written: the list follows a moment later.
+      idea: () => setTimeout(renderNotes, 100),
       error: ({ error }) => showStatus(error.message, true),
     },
   });
@@ -295,8 +302,27 @@ async function doOpenReader(at: NavigatorTarget): Promise<void> {
 }
 
 /** A chapter is shown: its status, the language tools and, at the sample's end, the recommendations. */
+/**
+ * Dims the chapter's pictures a little in the dark and night themes, as readers do at night: a
+ * style the host adds to the web view, following the page's theme as the page's own rules do.
+ */
+function dimPictures(current: ReaderHost | undefined): void {
+  const doc = current?.document;
+  if (!doc?.head) return;
+  doc.getElementById("demo-dim-pictures")?.remove();
+  if (state.dimPictures === false) return;
+  const style = doc.createElement("style");
+  style.id = "demo-dim-pictures";
+  // The page's dark themes clear every filter in the text with an important rule: this one is
+  // more specific.
+  style.textContent =
+    "@container style(--theme: theme_dark) or style(--theme: theme_night) { html:root:root:root .zv_main :is(img, image, video) { filter: brightness(0.8) !important; } }";
+  doc.head.append(style);
+}
+
 async function chapterShown(current: ReaderHost, spineIndex: number, fixedLayout: boolean): Promise<void> {
   if (!book) return;
+  dimPictures(current);
   const failures = failureReport();
   const rendered = current.calls("htmlRendered")[0]?.arg as { chapterName?: unknown } | undefined;
   showStatus(
@@ -394,6 +420,13 @@ async function applySetting(name: keyof ReaderSettings): Promise<void> {
 }
 
 function bindSettings(): void {
+  const dim = $<HTMLInputElement>("#dim-pictures");
+  dim.checked = state.dimPictures !== false;
+  dim.addEventListener("change", () => {
+    state.dimPictures = dim.checked;
+    save();
+    dimPictures(host);
+  });
   const s = state.settings;
   const inputs: Array<[string, keyof ReaderSettings, (v: string) => unknown]> = [
     ["#font-size", "fontSize", Number],
@@ -457,6 +490,7 @@ async function openLibraryEntry(entry: LibraryEntry): Promise<boolean> {
     state.book = entry.key;
     save();
     renderToc();
+    panelsBookOpened();
     await reopenAtSavedPosition();
     return true;
   } catch (error) {
@@ -628,36 +662,85 @@ interface BookmarkPage {
   pageNum: number;
 }
 
-/** The bookmark list, built from the pages the chapter page sends for the book's bookmarks. */
+/** The pages of the shown chapter's bookmarks, as the page last told them. */
+let bookmarkPages: BookmarkPage[] = [];
+
+/** The bookmarks on the page (or screen) shown. */
+function bookmarksHere(): BookmarkPage[] {
+  const where = reader?.relocation;
+  if (!where || reader?.turnMode === "scroll") return [];
+  return bookmarkPages.filter((b) => b.pageNum === where.page);
+}
+
+/** The mark on a bookmarked page, and the Bookmark button's label. */
+function markBookmarkedPage(): void {
+  const here = bookmarksHere().length > 0;
+  $("#device").classList.toggle("bookmarked", here);
+  const button = $("#bookmark");
+  button.textContent = here ? "Remove bookmark" : "Bookmark";
+  button.setAttribute("aria-pressed", String(here));
+}
+
+function removeBookmark(domPos: string): void {
+  const list = state.bookmarks[bookKey] ?? [];
+  state.bookmarks[bookKey] = list.filter((p) => p !== domPos);
+  delete state.bookmarkNotes?.[bookKey]?.[domPos];
+  save();
+  if (host) void refreshBookmarks(host).catch(() => renderBookmarks([]));
+  else renderBookmarks([]);
+}
+
+/**
+ * The bookmark list: every bookmark of the book, named by the contents entry that holds it, with
+ * the page the chapter reports for those of the chapter shown; each can be opened or removed.
+ */
 function renderBookmarks(pages: BookmarkPage[]): void {
+  bookmarkPages = pages;
   const notes = state.bookmarkNotes?.[bookKey] ?? {};
   const list = $("#bookmarks");
+  const shown = reader?.relocation.spineIndex ?? 0;
+  const pageOf = new Map(pages.map((p) => [p.domPos, p.pageNum]));
   list.replaceChildren(
-    ...pages.map(({ domPos, pageNum }) => {
+    ...(state.bookmarks[bookKey] ?? []).map((domPos) => {
       const note = notes[domPos];
-      const shown = reader?.relocation.spineIndex ?? 0;
       const chapter = note?.chapter ?? shown;
+      const pageNum = chapter === shown ? (pageOf.get(domPos) ?? -1) : -1;
+      const name =
+        note?.title ||
+        book?.toc.find((e) => e.path === book?.spine[chapter]?.path)?.label ||
+        `chapter ${chapter + 1}`;
+      const where = pageNum >= 0 && state.settings.turn !== "scroll" ? `${name}, page ${pageNum + 1}` : name;
+      const row = document.createElement("div");
+      row.className = "bookmark-row";
       const entry = document.createElement("button");
       entry.className = "bookmark-entry";
-      const where =
-        chapter === shown && pageNum >= 0
-          ? state.settings.turn === "scroll"
-            ? `chapter ${chapter + 1}`
-            : `chapter ${chapter + 1}, page ${pageNum + 1}`
-          : `chapter ${chapter + 1}`;
       entry.textContent = `${where} — ${note?.summary?.slice(0, 60) || domPos}`;
       entry.addEventListener("click", () => {
         void reader
           ?.goTo({ spineIndex: chapter, position: domPos })
           .catch((error) => showStatus(String(error), true));
       });
-      return entry;
+      const remove = document.createElement("button");
+      remove.className = "bookmark-remove";
+      remove.textContent = "×";
+      remove.setAttribute("aria-label", `Remove the bookmark at ${where}`);
+      remove.addEventListener("click", () => removeBookmark(domPos));
+      row.append(entry, remove);
+      return row;
     }),
   );
+  markBookmarkedPage();
 }
 
+/** Bookmarks the page shown, or removes its bookmarks when it has some. */
 async function addBookmark(): Promise<void> {
   if (!host) return;
+  const here = bookmarksHere();
+  if (here.length) {
+    for (const { domPos } of here) removeBookmark(domPos);
+    showStatus("Bookmark removed.");
+    return;
+  }
   const record = await requestBookmark(host);
   if (!record.domPos) {
     showStatus("This page holds only the recommendations: nothing to bookmark.");
@@ -671,6 +754,7 @@ async function addBookmark(): Promise<void> {
   state.bookmarkNotes[bookKey][record.domPos] = {
     chapter: reader?.relocation.spineIndex ?? 0,
     summary: record.summary,
+    title: reader?.relocation.tocItem?.label ?? "",
   };
   save();
   showStatus(`Bookmarked page ${record.pageNum + 1}: ${record.summary.slice(0, 40)}`);
@@ -819,4 +903,11 @@ bindLanguage({
   status: showStatus,
 });
 bindAbout({ book: () => book, status: showStatus });
+bindPanels({
+  book: () => book,
+  bookKey: () => bookKey,
+  reader: () => reader,
+  keeper: ideaKeeper,
+  status: showStatus,
+});
 const started = discoverLibrary();

@@ -333,7 +333,25 @@ test("the sample book ends with our recommendation block, and bookmarks list the
   await settled(page);
   await page.click("#bookmark");
   await expect(page.locator("#bookmarks .bookmark-entry")).toHaveCount(1);
-  await expect(page.locator("#bookmarks .bookmark-entry")).toContainText("chapter 2, page 2");
+  // Named by the contents entry that holds it (not by a chapter count that takes in the cover).
+  await expect(page.locator("#bookmarks .bookmark-entry")).toContainText("1. The Lamp on the Point, page 2");
+  // The bookmarked page carries the mark; pressing the button there removes the bookmark.
+  await expect(page.locator("#device.bookmarked")).toHaveCount(1);
+  await expect(page.locator("#bookmark")).toHaveText("Remove bookmark");
+  await page.click("#bookmark");
+  await expect(page.locator("#bookmarks .bookmark-entry")).toHaveCount(0);
+  await expect(page.locator("#device.bookmarked")).toHaveCount(0);
+  // Bookmarked again, it is removed from the list too; a page without one carries no mark.
+  await page.click("#bookmark");
+  await expect(page.locator("#bookmarks .bookmark-entry")).toHaveCount(1);
+  await page.evaluate(() => window.demo.next());
+  await settled(page);
+  await expect(page.locator("#device.bookmarked")).toHaveCount(0);
+  await page.locator("#bookmarks .bookmark-remove").click();
+  await expect(page.locator("#bookmarks .bookmark-entry")).toHaveCount(0);
+  await page.evaluate(() => window.demo.previous());
+  await settled(page);
+  await expect(page.locator("#device.bookmarked")).toHaveCount(0);
 
   // The last chapter (after the vertical one and the three animated ones).
   await turnUntilChapter(page, 6, "next");
