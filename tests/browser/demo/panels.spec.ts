@@ -34,42 +34,54 @@ async function toChapter(page: Page, chapter: number): Promise<void> {
 const marks = (page: Page) =>
   page.evaluate(() => [...window.host.document.querySelectorAll(".svg_underline")].length);
 
-test("a search of the whole book lists hits by chapter; a hit opens its chapter on its page, marked", async ({
-  page,
-}) => {
-  test.setTimeout(90_000);
-  await openFresh(page, address);
-  await chooseBook(page, "sample");
-  await page.fill("#book-search-text", "lamp");
-  await page.click("#book-search-form button");
-  await expect(page.locator("#book-hits-count")).toContainText("for “lamp”");
-  const hits = page.locator("#book-hits .book-hit");
-  expect(await hits.count()).toBeGreaterThan(5);
-  await expect(hits.first()).toContainText("1. The Lamp on the Point");
-  // The last hit is well into a later chapter.
-  await hits.last().click();
-  await expect.poll(async () => (await settled(page)).page).toBeGreaterThan(0);
-  await page.evaluate(() => {
-    window.host = window.demo.host() as ReaderHost;
+for (const preset of ["phone", "tablet", "eink"]) {
+  test(`${preset}: a search of the whole book lists hits by chapter; a hit opens its chapter on its page, marked`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openFresh(page, address);
+    await chooseBook(page, "sample");
+    await page.selectOption("#device-preset", preset);
+    await settled(page);
+    await page.fill("#book-search-text", "lamp");
+    await page.click("#book-search-form button");
+    await expect(page.locator("#book-hits-count")).toContainText("for “lamp”");
+    const hits = page.locator("#book-hits .book-hit");
+    expect(await hits.count()).toBeGreaterThan(5);
+    await expect(hits.first()).toContainText("1. The Lamp on the Point");
+    // The last hit is well into a later chapter.
+    await hits.last().click();
+    await expect
+      .poll(async () => {
+        await settled(page);
+        return page.evaluate(
+          () =>
+            (window.demo.host() as ReaderHost).document.querySelectorAll("svg.svg_highlight polygon").length,
+        );
+      })
+      .toBeGreaterThan(0);
+    await page.evaluate(() => {
+      window.host = window.demo.host() as ReaderHost;
+    });
+    const seen = await page.evaluate(() => {
+      const doc = window.host.document;
+      const polygons = [...doc.querySelectorAll("svg.svg_highlight polygon")];
+      // The first polygon drawn is the chosen hit's: is it on the screen the reader sees?
+      const box = polygons[0]?.getBoundingClientRect();
+      return {
+        polygons: polygons.length,
+        left: box?.left ?? -1,
+        right: box?.right ?? -1,
+        width: window.host.width,
+      };
+    });
+    expect(seen.polygons).toBeGreaterThan(0);
+    expect(seen.left).toBeGreaterThanOrEqual(0);
+    expect(seen.right).toBeLessThanOrEqual(seen.width);
+    // The contents entry of that chapter is marked as the reader's place.
+    await expect(page.locator('#toc .toc-entry[aria-current="location"]')).toHaveCount(1);
   });
-  const seen = await page.evaluate(() => {
-    const doc = window.host.document;
-    const polygons = [...doc.querySelectorAll("svg.svg_highlight polygon")];
-    // The first polygon drawn is the chosen hit's: is it on the screen the reader sees?
-    const box = polygons[0]?.getBoundingClientRect();
-    return {
-      polygons: polygons.length,
-      left: box?.left ?? -1,
-      right: box?.right ?? -1,
-      width: window.host.width,
-    };
-  });
-  expect(seen.polygons).toBeGreaterThan(0);
-  expect(seen.left).toBeGreaterThanOrEqual(0);
-  expect(seen.right).toBeLessThanOrEqual(seen.width);
-  // The contents entry of that chapter is marked as the reader's place.
-  await expect(page.locator('#toc .toc-entry[aria-current="location"]')).toHaveCount(1);
-});
+}
 
 test("underlines are listed in reading order, open where they are, are deleted from the list and the page, and travel as annotations", async ({
   page,
