@@ -4,6 +4,7 @@
 // before the view moves and `turn.endTurn` after, `idea.setScrollState` around a scroll, and an open
 // selection, bubble or pop-up closed (`range.removeRangy`) before a turn or a setting change.
 
+import { fromCfi } from "./cfi.js";
 import { type Book, type ChapterContent, loadChapter, resolvePath, type TocEntry } from "./epub.js";
 import {
   FIXED_TEMPLATE_URL,
@@ -53,7 +54,9 @@ export type NavigatorTarget =
   | TocEntry
   | { spineIndex: number; position?: string }
   | { href: string }
-  | { fraction: number };
+  | { fraction: number }
+  /** An EPUB CFI as other readers store places ("epubcfi(/6/4!/4/2/1:10)"); a text starting "epubcfi(" is one too. */
+  | { cfi: string };
 
 /** A place resolved to a chapter and the navigation request the chapter opens with. */
 interface ResolvedTarget {
@@ -242,7 +245,7 @@ export class BookNavigator {
       ),
     );
     const at = options.at ?? 0;
-    const target = navigator.resolve(at);
+    const target = navigator.resolve(await navigator.readCfi(at));
     await navigator.enqueue(() => navigator.openAt(target));
     return navigator;
   }
@@ -376,6 +379,17 @@ export class BookNavigator {
   }
 
   /** Turns a target into a chapter and a navigation request; refuses one that names nothing of this book. */
+  /** A CFI target as the saved location it names (refused with the reason when it names none); others as they are. */
+  async readCfi(target: NavigatorTarget): Promise<NavigatorTarget> {
+    const cfi =
+      typeof target === "string" && /^\s*epubcfi\(/i.test(target)
+        ? target
+        : typeof target === "object" && target !== null && "cfi" in target
+          ? target.cfi
+          : undefined;
+    return cfi === undefined ? target : fromCfi(this.book, cfi.trim());
+  }
+
   resolve(target: NavigatorTarget): { index: number; request: NavigationRequest } {
     const chapterStart: NavigationRequest = { type: "percent", position: 0 };
     if (typeof target === "number") {
@@ -409,6 +423,8 @@ export class BookNavigator {
       return { index: resolved.index, request: position ? { type: "domPos", position } : chapterStart };
     }
     if ("href" in target) return this.resolveHref(target.href);
+    if ("cfi" in target)
+      throw new TypeError("hostkit: a CFI target is read with readCfi before it is resolved");
     throw new TypeError(`hostkit: ${JSON.stringify(target)} is no navigator target`);
   }
 
@@ -735,7 +751,7 @@ export class BookNavigator {
    */
   goTo(target: NavigatorTarget): Promise<Relocation> {
     return this.enqueue(async () => {
-      const resolved = this.resolve(target);
+      const resolved = this.resolve(await this.readCfi(target));
       if (this.fixedView?.indexes.includes(resolved.index)) this.emit("relocate", this.relocation);
       else if (resolved.index !== this.index || this.fixedView) await this.openAt(resolved);
       else await this.navigateInChapter(resolved.request);
