@@ -11,6 +11,16 @@ import { chooseBook, demoAddress, openFresh, settled } from "../support/demo";
 let server: ChildProcess | undefined;
 let address = "";
 
+const PRESETS = ["phone", "tablet", "eink"] as const;
+
+/** A fresh demo on our sample book, on a device preset. */
+async function openPreset(page: Page, preset: string): Promise<void> {
+  await openFresh(page, address);
+  await chooseBook(page, "sample");
+  await page.selectOption("#device-preset", preset);
+  await settled(page);
+}
+
 test.beforeAll(async () => {
   server = spawn("npm", ["start", "--", "--port", "0"], {
     stdio: ["ignore", "pipe", "pipe"],
@@ -83,69 +93,69 @@ for (const preset of ["phone", "tablet", "eink"]) {
   });
 }
 
-test("underlines are listed in reading order, open where they are, are deleted from the list and the page, and travel as annotations", async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  await openFresh(page, address);
-  await chooseBook(page, "sample");
-  await toChapter(page, 1);
-  await expect(page.locator("#notes-empty")).toBeVisible();
-  await longPress(page, await charPoint(page, ".zv_main p", 20));
-  await expect
-    .poll(() => page.evaluate(() => !!window.host.document.querySelector(".bubble.show")))
-    .toBe(true);
-  await tap(page, await elementPoint(page, ".bubble .icon_line"));
-  await expect.poll(() => marks(page)).toBeGreaterThan(0);
-  const entries = page.locator("#notes .note-entry");
-  await expect(entries).toHaveCount(1);
-  await expect(entries.first()).toContainText("1. The Lamp on the Point");
-  await expect(page.locator("#notes-empty")).toBeHidden();
+for (const preset of PRESETS)
+  test(`${preset}: underlines are listed in reading order, open where they are, are deleted from the list and the page, and travel as annotations`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await openPreset(page, preset);
+    await toChapter(page, 1);
+    await expect(page.locator("#notes-empty")).toBeVisible();
+    await longPress(page, await charPoint(page, ".zv_main p", 20));
+    await expect
+      .poll(() => page.evaluate(() => !!window.host.document.querySelector(".bubble.show")))
+      .toBe(true);
+    await tap(page, await elementPoint(page, ".bubble .icon_line"));
+    await expect.poll(() => marks(page)).toBeGreaterThan(0);
+    const entries = page.locator("#notes .note-entry");
+    await expect(entries).toHaveCount(1);
+    await expect(entries.first()).toContainText("1. The Lamp on the Point");
+    await expect(page.locator("#notes-empty")).toBeHidden();
 
-  // Exported as a Web Annotation collection.
-  const [download] = await Promise.all([page.waitForEvent("download"), page.click("#notes-export")]);
-  const file = await download.path();
-  const collection = JSON.parse(readFileSync(file, "utf8"));
-  expect(collection.type).toBe("AnnotationCollection");
-  expect(collection.total).toBe(1);
+    // Exported as a Web Annotation collection.
+    const [download] = await Promise.all([page.waitForEvent("download"), page.click("#notes-export")]);
+    const file = await download.path();
+    const collection = JSON.parse(readFileSync(file, "utf8"));
+    expect(collection.type).toBe("AnnotationCollection");
+    expect(collection.total).toBe(1);
 
-  // Deleted from the list: gone from the page too.
-  await entries.first().locator(".note-delete").click();
-  await expect(entries).toHaveCount(0);
-  await expect.poll(() => marks(page)).toBe(0);
+    // Deleted from the list: gone from the page too.
+    await entries.first().locator(".note-delete").click();
+    await expect(entries).toHaveCount(0);
+    await expect.poll(() => marks(page)).toBe(0);
 
-  // Imported back: listed again, and drawn when the chapter opens.
-  await page.setInputFiles("#notes-import", file);
-  await expect(entries).toHaveCount(1);
-  await expect(page.locator("#status")).toContainText("Imported 1 annotation");
-  await page.reload();
-  await toChapter(page, 1);
-  await expect.poll(() => marks(page)).toBeGreaterThan(0);
-  await entries.first().locator(".note-open").click();
-  await settled(page);
-  expect((await settled(page)).chapter).toBe(1);
-});
+    // Imported back: listed again, and drawn when the chapter opens.
+    await page.setInputFiles("#notes-import", file);
+    await expect(entries).toHaveCount(1);
+    await expect(page.locator("#status")).toContainText("Imported 1 annotation");
+    await page.reload();
+    await toChapter(page, 1);
+    await expect.poll(() => marks(page)).toBeGreaterThan(0);
+    await entries.first().locator(".note-open").click();
+    await settled(page);
+    expect((await settled(page)).chapter).toBe(1);
+  });
 
-test("pictures are dimmed a little in the dark and night themes, unless the reader turns it off", async ({
-  page,
-}) => {
-  test.setTimeout(90_000);
-  await openFresh(page, address);
-  await chooseBook(page, "sample");
-  await toChapter(page, 1);
-  const filter = () =>
-    page.evaluate(() => {
-      const doc = (window.demo.host() as ReaderHost).document;
-      const picture = doc.querySelector(".zv_main img, .zv_main svg image") as Element;
-      return getComputedStyle(picture).filter;
-    });
-  expect(await filter()).toBe("none");
-  await page.evaluate(() => window.demo.setSetting("theme", "theme_night"));
-  await expect.poll(filter).toBe("brightness(0.8)");
-  await page.uncheck("#dim-pictures");
-  await expect.poll(filter).toBe("none");
-  await page.check("#dim-pictures");
-  await expect.poll(filter).toBe("brightness(0.8)");
-  await page.evaluate(() => window.demo.setSetting("theme", "theme_white"));
-  await expect.poll(filter).toBe("none");
-});
+for (const preset of PRESETS)
+  test(`${preset}: pictures are dimmed a little in the dark and night themes, unless the reader turns it off`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openPreset(page, preset);
+    await toChapter(page, 1);
+    const filter = () =>
+      page.evaluate(() => {
+        const doc = (window.demo.host() as ReaderHost).document;
+        const picture = doc.querySelector(".zv_main img, .zv_main svg image") as Element;
+        return getComputedStyle(picture).filter;
+      });
+    expect(await filter()).toBe("none");
+    await page.evaluate(() => window.demo.setSetting("theme", "theme_night"));
+    await expect.poll(filter).toBe("brightness(0.8)");
+    await page.uncheck("#dim-pictures");
+    await expect.poll(filter).toBe("none");
+    await page.check("#dim-pictures");
+    await expect.poll(filter).toBe("brightness(0.8)");
+    await page.evaluate(() => window.demo.setSetting("theme", "theme_white"));
+    await expect.poll(filter).toBe("none");
+  });
