@@ -47,8 +47,18 @@ export function markContents(where: Relocation): void {
     entry.classList.toggle("current", current);
     if (current) entry.setAttribute("aria-current", "location");
     else entry.removeAttribute("aria-current");
-    if (current) entry.scrollIntoView({ block: "nearest" });
+    if (current) showInPanel(entry as HTMLElement);
   });
+}
+
+/** Scrolls the contents panel (and nothing else: the device must not move under the reader) to an entry. */
+function showInPanel(entry: HTMLElement): void {
+  const panel = entry.closest<HTMLElement>("#toc-panel");
+  if (!panel) return;
+  const box = entry.getBoundingClientRect();
+  const view = panel.getBoundingClientRect();
+  if (box.top < view.top) panel.scrollTop -= view.top - box.top;
+  else if (box.bottom > view.bottom) panel.scrollTop += box.bottom - view.bottom;
 }
 
 // ---- search of the whole book --------------------------------------------------------------------
