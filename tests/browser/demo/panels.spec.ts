@@ -53,6 +53,7 @@ for (const preset of ["phone", "tablet", "eink"]) {
     await chooseBook(page, "sample");
     await page.selectOption("#device-preset", preset);
     await settled(page);
+    await page.click("#book-search-panel > summary");
     await page.fill("#book-search-text", "lamp");
     await page.click("#book-search-form button");
     await expect(page.locator("#book-hits-count")).toContainText("for “lamp”");
@@ -100,6 +101,7 @@ for (const preset of PRESETS)
     test.setTimeout(120_000);
     await openPreset(page, preset);
     await toChapter(page, 1);
+    await page.click("#notes-panel > summary");
     await expect(page.locator("#notes-empty")).toBeVisible();
     await longPress(page, await charPoint(page, ".zv_main p", 20));
     await expect
@@ -131,6 +133,7 @@ for (const preset of PRESETS)
     await page.reload();
     await toChapter(page, 1);
     await expect.poll(() => marks(page)).toBeGreaterThan(0);
+    await page.click("#notes-panel > summary");
     await entries.first().locator(".note-open").click();
     await settled(page);
     expect((await settled(page)).chapter).toBe(1);
