@@ -4,7 +4,7 @@ import { expect, test } from "@playwright/test";
 import { checkBoxes } from "./corpusCheck";
 import { openTestChapter, paragraphs, type TurnName } from "./support/chapter";
 
-/** A listing as a specification book styles it: a scrolling box that keeps blanks but wraps. */
+/** A listing as a technical book styles it: a scrolling box that keeps blanks but wraps. */
 const LISTING_STYLE = `<style>
 pre { font-family: monospace; background: #eee; border: 1px solid #ddd; padding: 9px; overflow: auto;
   white-space: pre-wrap; word-wrap: break-word; }

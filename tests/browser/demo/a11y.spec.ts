@@ -1,29 +1,15 @@
 // The demo's own controls pass an automated accessibility check (axe-core) with no serious or
 // critical finding, on each device preset; the book's page inside the device frame is the book's.
-import { type ChildProcess, spawn } from "node:child_process";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
-import { demoAddress, openFresh, settled } from "../support/demo";
+import { openFresh, settled, useDemoServer } from "../support/demo";
 
-let server: ChildProcess | undefined;
-let address = "";
-
-test.beforeAll(async () => {
-  server = spawn("npm", ["start", "--", "--port", "0"], {
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: true,
-  });
-  address = await demoAddress(server, 60_000);
-});
-
-test.afterAll(() => {
-  if (server?.pid) process.kill(-server.pid, "SIGTERM");
-});
+const demoAt = useDemoServer();
 
 for (const device of ["phone", "tablet", "eink"]) {
   test(`no serious or critical accessibility finding on the demo (${device})`, async ({ page }) => {
     test.setTimeout(90_000);
-    await openFresh(page, address);
+    await openFresh(page, demoAt());
     await page.selectOption("#device-preset", device).catch(() => undefined);
     await settled(page);
     const result = await new AxeBuilder({ page }).exclude("#device iframe").analyze();
@@ -44,7 +30,7 @@ test("the demo's controls are reached by the keyboard with a visible focus; the 
   page,
 }) => {
   test.setTimeout(90_000);
-  await openFresh(page, address);
+  await openFresh(page, demoAt());
   await settled(page);
   const reached = new Set<string>();
   const outlines = new Set<string>();

@@ -1,37 +1,13 @@
 // The demo's whole-book panels as a reader uses them: the contents entry the reader is in, a
 // search of every chapter whose hit opens where it is, and the list of underlines and notes (go
 // there, delete, export and import as Web Annotations).
-import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import type { ReaderHost } from "../../../src/hostkit/index";
 import { charPoint, elementPoint, longPress, tap } from "../ideas/touch";
-import { chooseBook, demoAddress, openFresh, settled } from "../support/demo";
+import { chooseBook, DEMO_PRESETS, openFresh, openPreset, settled, useDemoServer } from "../support/demo";
 
-let server: ChildProcess | undefined;
-let address = "";
-
-const PRESETS = ["phone", "tablet", "eink"] as const;
-
-/** A fresh demo on our sample book, on a device preset. */
-async function openPreset(page: Page, preset: string): Promise<void> {
-  await openFresh(page, address);
-  await chooseBook(page, "sample");
-  await page.selectOption("#device-preset", preset);
-  await settled(page);
-}
-
-test.beforeAll(async () => {
-  server = spawn("npm", ["start", "--", "--port", "0"], {
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: true,
-  });
-  address = await demoAddress(server, 60_000);
-});
-
-test.afterAll(() => {
-  if (server?.pid) process.kill(-server.pid, "SIGTERM");
-});
+const demoAt = useDemoServer();
 
 async function toChapter(page: Page, chapter: number): Promise<void> {
   for (let i = 0; i < 40 && (await settled(page)).chapter !== chapter; i++)
@@ -49,7 +25,7 @@ for (const preset of ["phone", "tablet", "eink"]) {
     page,
   }) => {
     test.setTimeout(90_000);
-    await openFresh(page, address);
+    await openFresh(page, demoAt());
     await chooseBook(page, "sample");
     await page.selectOption("#device-preset", preset);
     await settled(page);
@@ -94,12 +70,12 @@ for (const preset of ["phone", "tablet", "eink"]) {
   });
 }
 
-for (const preset of PRESETS)
+for (const preset of DEMO_PRESETS)
   test(`${preset}: underlines are listed in reading order, open where they are, are deleted from the list and the page, and travel as annotations`, async ({
     page,
   }) => {
     test.setTimeout(120_000);
-    await openPreset(page, preset);
+    await openPreset(page, demoAt(), preset);
     await toChapter(page, 1);
     await page.click("#notes-panel > summary");
     await expect(page.locator("#notes-empty")).toBeVisible();
@@ -139,12 +115,12 @@ for (const preset of PRESETS)
     expect((await settled(page)).chapter).toBe(1);
   });
 
-for (const preset of PRESETS)
+for (const preset of DEMO_PRESETS)
   test(`${preset}: pictures are dimmed a little in the dark and night themes, unless the reader turns it off`, async ({
     page,
   }) => {
     test.setTimeout(90_000);
-    await openPreset(page, preset);
+    await openPreset(page, demoAt(), preset);
     await toChapter(page, 1);
     const filter = () =>
       page.evaluate(() => {

@@ -1,43 +1,19 @@
 // The demo's language tools as a reader uses them: read aloud starts on the page the reader is on
 // (the view does not jump back to the chapter's start), says when the browser has no voice, pauses
 // and stops on a turn by hand; the choice of characters is kept across reloads.
-import { type ChildProcess, spawn } from "node:child_process";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import type { ReaderHost } from "../../../src/hostkit/index";
 import { charPoint, elementPoint, longPress, tap } from "../ideas/touch";
-import { chooseBook, demoAddress, openFresh, settled } from "../support/demo";
+import { DEMO_PRESETS, openPreset, settled, useDemoServer } from "../support/demo";
 
-let server: ChildProcess | undefined;
-let address = "";
+const demoAt = useDemoServer();
 
-const PRESETS = ["phone", "tablet", "eink"] as const;
-
-/** A fresh demo on our sample book, on a device preset. */
-async function openPreset(page: Page, preset: string): Promise<void> {
-  await openFresh(page, address);
-  await chooseBook(page, "sample");
-  await page.selectOption("#device-preset", preset);
-  await settled(page);
-}
-
-test.beforeAll(async () => {
-  server = spawn("npm", ["start", "--", "--port", "0"], {
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: true,
-  });
-  address = await demoAddress(server, 60_000);
-});
-
-test.afterAll(() => {
-  if (server?.pid) process.kill(-server.pid, "SIGTERM");
-});
-
-for (const preset of PRESETS)
+for (const preset of DEMO_PRESETS)
   test(`${preset}: read aloud starts on the page shown, notes the missing voice, pauses, and stops on a turn by hand`, async ({
     page,
   }) => {
     test.setTimeout(90_000);
-    await openPreset(page, preset);
+    await openPreset(page, demoAt(), preset);
     for (let i = 0; i < 20 && (await settled(page)).chapter !== 1; i++)
       await page.evaluate(() => window.demo.next());
     await page.evaluate(() => window.demo.next());
@@ -75,12 +51,12 @@ for (const preset of PRESETS)
     await expect(page.locator("#read-pause")).toBeHidden();
   });
 
-for (const preset of PRESETS)
+for (const preset of DEMO_PRESETS)
   test(`${preset}: the choice of characters is kept across a reload and applied to the chapter`, async ({
     page,
   }) => {
     test.setTimeout(90_000);
-    await openPreset(page, preset);
+    await openPreset(page, demoAt(), preset);
     for (let i = 0; i < 40 && (await settled(page)).chapter !== 2; i++)
       await page.evaluate(() => window.demo.next());
     const body = () =>
@@ -103,12 +79,12 @@ for (const preset of PRESETS)
     expect(await body()).toContain("门前有一棵很老的梨树");
   });
 
-for (const preset of PRESETS)
+for (const preset of DEMO_PRESETS)
   test(`${preset}: the info button shows the book's detail, introduction and preview pages; the settings link the statements`, async ({
     page,
   }) => {
     test.setTimeout(90_000);
-    await openPreset(page, preset);
+    await openPreset(page, demoAt(), preset);
     const shown = () =>
       page.evaluate(() => {
         const view = window.demo.about.host;
@@ -160,12 +136,12 @@ for (const preset of PRESETS)
     await expect.poll(async () => (await shown()).url).toMatch(/\/terms\/china\/terms(-[a-z-]+)?\.html$/);
   });
 
-for (const preset of PRESETS)
+for (const preset of DEMO_PRESETS)
   test(`${preset}: the bubble's Look up shows the selected text with the demo dictionary's entry and a link out`, async ({
     page,
   }) => {
     test.setTimeout(90_000);
-    await openPreset(page, preset);
+    await openPreset(page, demoAt(), preset);
     for (let i = 0; i < 20 && (await settled(page)).chapter !== 1; i++)
       await page.evaluate(() => window.demo.next());
     await page.evaluate(() => {

@@ -85,9 +85,9 @@ test.describe("CFIs epub.js writes, read by the host kit", () => {
           const texts = textNodes(body).filter((t) => !t.parentElement?.closest("script, style, head"));
           const ranges: Range[] = [];
           for (const text of texts) {
-            // epub.js counts its offset in the text node, the CFI specification in the run of text
+            // epub.js counts its offset in the text node, the CFI rules in the run of text
             // between elements: they agree where the run is one text node. epub.js numbers a text
-            // node by the text nodes before it, the specification by the elements: where the two
+            // node by the text nodes before it, the CFI rules by the elements: where the two
             // differ, the host kit reads epub.js's number only when the rules' reading names no
             // such place (an empty run, or one too short), so only those cases are checked.
             const alone =

@@ -1,8 +1,8 @@
 // Helpers for the specs that drive the demo reader through its own server.
-import type { ChildProcess } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
-import type { Page } from "@playwright/test";
+import { type Page, test } from "@playwright/test";
 import { zipSync } from "fflate";
 
 /** The address a starting demo server prints ("Demo reader: http://…"); fails when it exits first. */
@@ -55,4 +55,36 @@ export function packEpub(root: string): Uint8Array {
   };
   walk(root);
   return zipSync(files);
+}
+
+/**
+ * Starts the demo as the README says (`npm start`, any free port) before the tests of the file
+ * that calls this and stops it after them; the function returned gives the address it serves.
+ */
+export function useDemoServer(): () => string {
+  let server: ChildProcess | undefined;
+  let address = "";
+  test.beforeAll(async () => {
+    // Its own process group, so that stopping it also stops the server npm started.
+    server = spawn("npm", ["start", "--", "--port", "0"], {
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    address = await demoAddress(server, 60_000);
+  });
+  test.afterAll(() => {
+    if (server?.pid) process.kill(-server.pid, "SIGTERM");
+  });
+  return () => address;
+}
+
+/** The demo's device presets. */
+export const DEMO_PRESETS = ["phone", "tablet", "eink"] as const;
+
+/** A fresh demo on our sample book, on a device preset. */
+export async function openPreset(page: Page, address: string, preset: string): Promise<void> {
+  await openFresh(page, address);
+  await chooseBook(page, "sample");
+  await page.selectOption("#device-preset", preset);
+  await settled(page);
 }
