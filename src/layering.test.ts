@@ -94,16 +94,6 @@ function floorOf(module: string): number {
 
 // Circles still to be broken, and imports that still reach a floor up; these lists only ever shrink.
 const remainingCircles: string[][] = [
-  ["engine/animationState.ts", "engine/elements/LuElement.ts"],
-  [
-    "engine/elements/imageSource.ts",
-    "engine/expression/service.ts",
-    "engine/variables/countdown.ts",
-    "engine/variables/declared.ts",
-    "engine/variables/imageVariable.ts",
-    "engine/variables/variableContext.ts",
-  ],
-  ["engine/manifest/engine.ts", "engine/triggers/screen.ts", "engine/triggers/triggers.ts"],
   ["hostkit/animation.ts", "hostkit/epub.ts"],
   ["hostkit/calls.ts", "hostkit/host.ts", "hostkit/reader.ts"],
   ["reader/annotation/boundary.ts", "reader/annotation/selection.ts"],

@@ -1,5 +1,3 @@
-import type { LuElement } from "./elements/LuElement";
-
 /** Per-element animation switch by element name: false keeps the element's animations from starting. */
 const animateState = new Map<string, boolean>();
 
@@ -15,25 +13,4 @@ export function getAnimationState(name: string): boolean | undefined {
 
 export function resetAnimationState(): void {
   animateState.clear();
-}
-
-/**
- * What plays element animations. The element base calls it when an element turns visible or
- * hidden and when the scene pauses or resumes; the animation module installs it.
- */
-export interface ElementAnimationDriver {
-  start(element: LuElement): void;
-  stop(element: LuElement): void;
-  play(element: LuElement, run: boolean): void;
-  killAll(elements: Iterable<LuElement>): void;
-}
-
-let driver: ElementAnimationDriver | undefined;
-
-export function setElementAnimationDriver(next: ElementAnimationDriver | undefined): void {
-  driver = next;
-}
-
-export function getElementAnimationDriver(): ElementAnimationDriver | undefined {
-  return driver;
 }

@@ -1,6 +1,5 @@
 import type { Material, Mesh, MeshBasicMaterial, Object3D, Texture } from "three";
-import type { ElementAnimationDriver } from "../animationState";
-import type { LuElement } from "../elements/LuElement";
+import type { ElementAnimationDriver, LuElement } from "../elements/LuElement";
 import { evalDigitalExpression } from "../expression/service";
 import { resolveResource } from "../manifest/resources";
 import { requestRender } from "../render/frames";

@@ -1,4 +1,4 @@
-import { setElementAnimationDriver } from "../animationState";
+import { setElementAnimationDriver } from "../elements/LuElement";
 import { getTriggers, triggerCommandProcessor } from "../triggers/triggers";
 import { type LuVar, setVarWatchHook } from "../variables/declared";
 import { elementAnimationDriver } from "./elementAnimation";

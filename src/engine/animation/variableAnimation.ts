@@ -4,7 +4,7 @@ import { keepDrawing } from "../render/frames";
 import { cancelRAF, type RafHandle, requestRAF } from "../render/scheduler";
 import { clock } from "../variables/clock";
 import type { VariableAnimationController } from "../variables/declared";
-import { setVariable } from "../variables/variableContext";
+import { setVariable } from "../variables/scope";
 import { getEase } from "./easing";
 import { playCount } from "./record";
 

@@ -5,7 +5,7 @@ import { elementChildren, type ManifestNode } from "../manifest/node";
 import { getPageElement } from "../manifest/registry";
 import { resolveResource } from "../manifest/resources";
 import { requestRender } from "../render/frames";
-import { setVariable } from "../variables/variableContext";
+import { setVariable } from "../variables/scope";
 import {
   actionTriggerProcessor,
   type CommandEffect,

@@ -1,16 +1,37 @@
 import type { Material, Object3D } from "three";
-import { getAnimationState, getElementAnimationDriver } from "../animationState";
+import { getAnimationState } from "../animationState";
 import { type ExpressionListener, evalDigitalExpression } from "../expression/service";
 import { elementChildren, firstChild, type ManifestNode } from "../manifest/node";
 import { requestRender } from "../render/frames";
 import { screenSize } from "../render/stage";
+import { setVariable } from "../variables/scope";
 import { BatteryState } from "../variables/system";
-import { setVariable } from "../variables/variableContext";
 
 export const AlignType = { left: "left", center: "center", right: "right" } as const;
 export const AlignVType = { top: "top", center: "center", bottom: "bottom" } as const;
 
 type WithMaterial = Object3D & { material?: Material | Material[] };
+
+/**
+ * What plays element animations. The element base calls it when an element turns visible or
+ * hidden and when the scene pauses or resumes; the animation module installs it.
+ */
+export interface ElementAnimationDriver {
+  start(element: LuElement): void;
+  stop(element: LuElement): void;
+  play(element: LuElement, run: boolean): void;
+  killAll(elements: Iterable<LuElement>): void;
+}
+
+let driver: ElementAnimationDriver | undefined;
+
+export function setElementAnimationDriver(next: ElementAnimationDriver | undefined): void {
+  driver = next;
+}
+
+export function getElementAnimationDriver(): ElementAnimationDriver | undefined {
+  return driver;
+}
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

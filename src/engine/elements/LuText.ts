@@ -3,7 +3,7 @@ import { DigitalExpression } from "../expression/parser";
 import { type ExpressionListener, evalDigitalExpression, evalStringExpression } from "../expression/service";
 import { keepDrawing } from "../render/frames";
 import { frameLoop } from "../render/scheduler";
-import { setVariable } from "../variables/variableContext";
+import { setVariable } from "../variables/scope";
 import { CanvasQuad } from "./canvasQuad";
 import { getTextColor } from "./color";
 import { LuElement } from "./LuElement";

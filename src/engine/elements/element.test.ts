@@ -3,8 +3,9 @@ import { Mesh, MeshBasicMaterial, type Object3D, PlaneGeometry, Scene } from "th
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ManifestNode } from "../manifest/node";
 import { setScreenWidth, stageSize } from "../render/stage";
+import { setVariable } from "../variables/scope";
 import { globalData } from "../variables/store";
-import { destroyVariableContext, initVariableContext, setVariable } from "../variables/variableContext";
+import { destroyVariableContext, initVariableContext } from "../variables/variableContext";
 import { LuElement } from "./LuElement";
 
 class QuadElement extends LuElement {

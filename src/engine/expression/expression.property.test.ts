@@ -4,8 +4,9 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { context } from "../variables/context";
+import { setVariable } from "../variables/scope";
 import { globalData } from "../variables/store";
-import { destroyVariableContext, setVariable } from "../variables/variableContext";
+import { destroyVariableContext } from "../variables/variableContext";
 import { FUNCTION_NAMES } from "./functions";
 import { ExpressionError } from "./nodes";
 import { DigitalExpression, StringExpression } from "./parser";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { context } from "../variables/context";
+import { setVariable } from "../variables/scope";
 import { globalData } from "../variables/store";
-import { destroyVariableContext, setVariable } from "../variables/variableContext";
+import { destroyVariableContext } from "../variables/variableContext";
 import { DigitalExpression, StringExpression } from "./parser";
 import {
   destroyExpressionManager,

@@ -1,6 +1,6 @@
 import { context } from "../variables/context";
+import { declareMissingVariables, linkSystemVariables } from "../variables/scope";
 import { globalData, type StoreValue, Watcher } from "../variables/store";
-import { declareMissingVariables, linkSystemVariables } from "../variables/variableContext";
 import type { Value } from "./nodes";
 import { DigitalExpression, StringExpression } from "./parser";
 

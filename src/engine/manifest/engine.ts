@@ -1,6 +1,7 @@
 import type { OrthographicCamera, Scene, WebGLRenderer } from "three";
-import { getElementAnimationDriver, resetAnimationState } from "../animationState";
+import { resetAnimationState } from "../animationState";
 import { resetCommands } from "../commands/commands";
+import { getElementAnimationDriver } from "../elements/LuElement";
 import { EventEmitter } from "../events";
 import { getEngineObject } from "../globalObject";
 import { setCurrentPetId, setPetGrade } from "../petSettings";
@@ -12,6 +13,7 @@ import { LuRenderer, type RendererOptions } from "../render/renderer";
 import { cancelRAF, type RafHandle, requestRAF } from "../render/scheduler";
 import { addListener, type ResizeSource, setScreenWidth, stageSize } from "../render/stage";
 import { registerScreenCommands } from "../triggers/screen";
+import { setTriggerScene } from "../triggers/triggers";
 import { clock } from "../variables/clock";
 import {
   destroyVariableContext,
@@ -81,6 +83,7 @@ export class LuRendererEngineEntry {
   constructor(dom: ManifestNode | undefined, options: EngineOptions = {}) {
     if (current) teardownEngine(current);
     current = this;
+    setTriggerScene((name) => this.scene?.getObjectByName(name));
     this.dom = dom;
     this.options = options;
     setScreenWidth(options.screenWidth);
@@ -197,7 +200,10 @@ export class LuRendererEngineEntry {
     resetCommands();
     destroyVariableContext();
     this.variableContext = undefined;
-    if (current === this) current = undefined;
+    if (current === this) {
+      current = undefined;
+      setTriggerScene(undefined);
+    }
     const engine = getEngineObject();
     if (engine.engineInstance === this) engine.engineInstance = undefined;
     clearResourceSettings();

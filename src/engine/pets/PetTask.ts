@@ -1,7 +1,7 @@
 import { DigitalExpression } from "../expression/parser";
 import { evalDigitalExpression } from "../expression/service";
+import { setVariable } from "../variables/scope";
 import { globalData, Watcher } from "../variables/store";
-import { setVariable } from "../variables/variableContext";
 import type { LuPetImage, PetPlayOptions } from "./LuPetImage";
 
 /** A `PetTask`: "continued" tasks are resident, all others high-priority. */

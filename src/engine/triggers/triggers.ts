@@ -1,5 +1,5 @@
+import type { Object3D } from "three";
 import { runCommands } from "../commands/commands";
-import { getCurrentEngine } from "../manifest/engine";
 import { elementChildren, type ManifestNode } from "../manifest/node";
 import { requestRender } from "../render/frames";
 
@@ -12,6 +12,13 @@ export const ActionType = {
   resume: "resume",
   pause: "pause",
 } as const;
+
+/** Finds a drawable of the running scene by name; the engine sets it while it runs. */
+let findDrawable: ((name: string) => Object3D | undefined) | undefined;
+
+export function setTriggerScene(find: ((name: string) => Object3D | undefined) | undefined): void {
+  findDrawable = find;
+}
 
 /** An element's triggers: its `Trigger` children, or those of `Triggers` when that is its first child. */
 export function getTriggers(children: ManifestNode[] | undefined): ManifestNode[] {
@@ -28,7 +35,7 @@ function directPropertyChange(trigger: ManifestNode): void {
     console.warn(`Trigger changing ${property} names no target; ignored`);
     return;
   }
-  const drawable = getCurrentEngine()?.scene?.getObjectByName(target);
+  const drawable = findDrawable?.(target);
   if (!drawable) {
     console.warn(`Trigger target "${target}" is not in the scene; ignored`);
     return;

@@ -2,8 +2,8 @@ import { DigitalExpression } from "../expression/parser";
 import { VariableExpression } from "../expression/service";
 import { elementChildren, firstChild, type ManifestNode } from "../manifest/node";
 import { context } from "./context";
+import { declareMissingVariables, setVariable } from "./scope";
 import { globalData, type StoreValue, Watcher } from "./store";
-import { declareMissingVariables, setVariable } from "./variableContext";
 
 /** Anything the variable context owns and tears down. */
 export interface VariableInstance {

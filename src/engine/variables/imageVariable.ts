@@ -3,7 +3,7 @@ import { evalDigitalExpression } from "../expression/service";
 import { elementChildren, type ManifestNode } from "../manifest/node";
 import { loadTexture, textureSize } from "../render/texture";
 import type { VariableInstance } from "./declared";
-import { setVariable } from "./variableContext";
+import { setVariable } from "./scope";
 
 /** Publishes the natural and laid-out size of a named image as `#name.bmp_width` and the others. */
 export class ImageVariable implements VariableInstance {

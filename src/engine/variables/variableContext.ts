@@ -11,11 +11,9 @@ import { LuCountDownTime } from "./countdown";
 import { dateFormat } from "./dateFormat";
 import { LuVar, LuVarArray, type VariableInstance } from "./declared";
 import { createImageVariables } from "./imageVariable";
+import { hasSigil, setVariableScope } from "./scope";
 import { globalData, type StoreValue } from "./store";
 import { GlobalVariable } from "./system";
-
-const hasSigil = (name: unknown): name is string =>
-  typeof name === "string" && (name.startsWith("#") || name.startsWith("@"));
 
 /** Creates and owns every variable of a scene: system, declared, image and count-down variables. */
 export class VariableContext {
@@ -130,6 +128,7 @@ let everCreated = false;
 export function initVariableContext(children: ManifestNode[]): VariableContext {
   instance?.destroy();
   instance = new VariableContext(elementChildren({ tagName: "", attributes: {}, children }));
+  setVariableScope(instance);
   everCreated = true;
   instance.init();
   instance.watch();
@@ -155,42 +154,5 @@ export function getVariableContext(): VariableContext {
 export function destroyVariableContext(): void {
   instance?.destroy();
   instance = undefined;
+  setVariableScope(undefined);
 }
-
-/** Declares a variable (number 0 or empty text) in the current context, or in the bare store. */
-export function addVariable(name: string): void {
-  if (instance) {
-    instance.addVariable(name);
-    return;
-  }
-  const value = name.startsWith("@") ? "" : 0;
-  globalData.set(name, value);
-  context.add(name, value);
-}
-
-/** Declares each name that the store does not hold yet. */
-export function declareMissingVariables(names: Iterable<string>): void {
-  for (const name of names) if (!globalData.has(name)) addVariable(name);
-}
-
-/** Links the system variables a text names into the evaluation context. */
-export function linkSystemVariables(expression: string): void {
-  instance?.addGlobalVariable(expression);
-}
-
-export function setVariable(name: unknown, value: StoreValue): void {
-  if (!hasSigil(name)) return;
-  if (instance) {
-    instance.setVariable(name, value);
-    return;
-  }
-  if (!context.has(name)) addVariable(name);
-  context.set(name, value);
-  globalData.set(name, value);
-}
-
-export const setDigitalVariable = (name: string, value: StoreValue): void => setVariable(`#${name}`, value);
-export const setStringVariable = (name: string, value: StoreValue): void => setVariable(`@${name}`, value);
-export const getVariable = (name: string): StoreValue => context.get(name);
-export const getDigitalVariable = (name: string): StoreValue => context.get(`#${name}`);
-export const getStringVariable = (name: string): StoreValue => context.get(`@${name}`);

@@ -7,15 +7,10 @@ import { clock } from "./clock";
 import { countDownTarget, countDownValue, LuCountDownTime } from "./countdown";
 import { dateFormat } from "./dateFormat";
 import { lunarRecord } from "./lunar";
+import { getVariable, setVariable } from "./scope";
 import { globalData, Watcher } from "./store";
 import { timeValues } from "./system";
-import {
-  destroyVariableContext,
-  getVariable,
-  getVariableContext,
-  initVariableContext,
-  setVariable,
-} from "./variableContext";
+import { destroyVariableContext, getVariableContext, initVariableContext } from "./variableContext";
 
 const node = (
   tagName: string,
