@@ -96,13 +96,6 @@ function floorOf(module: string): number {
 const remainingCircles: string[][] = [
   ["hostkit/animation.ts", "hostkit/epub.ts"],
   ["hostkit/calls.ts", "hostkit/host.ts", "hostkit/reader.ts"],
-  ["reader/annotation/boundary.ts", "reader/annotation/selection.ts"],
-  [
-    "reader/annotation/bubble.ts",
-    "reader/annotation/footnote.ts",
-    "reader/annotation/idea.ts",
-    "reader/annotation/ideaNum.ts",
-  ],
   ["reader/document/startup.ts", "reader/pagination/settings.ts"],
   [
     "reader/document/store.ts",

@@ -7,7 +7,6 @@ import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import type { RectLike } from "../pagination/geometry";
 import { Bubble } from "./bubble";
-import { TextSelection } from "./selection";
 import { isVerticalBook, pageScrollY, viewLeft } from "./view";
 
 /** Handle colour class by underline colour. */
@@ -35,6 +34,12 @@ function px(value: number): string {
   return `${value}px`;
 }
 
+/** What the handles move: the selection they belong to. */
+export interface HandleMover {
+  moveBoundary(handle: number, point: { x: number; y: number }): void;
+  moveEndBoundary(): void;
+}
+
 export class Boundary {
   private static instance: Boundary | null = null;
 
@@ -47,9 +52,11 @@ export class Boundary {
   x = Number.NaN;
   y = Number.NaN;
   private removers: Array<() => void> = [];
+  private mover: HandleMover | null = null;
 
   /** Attaches the handle listeners to the handle container, once until `hideBoundary`. */
-  initTouchListener(): void {
+  initTouchListener(mover: HandleMover): void {
+    this.mover = mover;
     if (this.removers.length) return;
     const container = getElement("BOUNDARY_C");
     if (!container) return;
@@ -87,7 +94,7 @@ export class Boundary {
     if (x === this.x && y === this.y) return;
     this.x = x;
     this.y = y;
-    TextSelection.getInstance().moveBoundary(handle, { x, y });
+    this.mover?.moveBoundary(handle, { x, y });
   }
 
   handleTouchEnd(event: TouchEvent): void {
@@ -96,7 +103,7 @@ export class Boundary {
     // A handle lifted without moving must not become a tap on the page under it.
     if (event.cancelable) event.preventDefault();
     store.event.setTouchTimes(0);
-    TextSelection.getInstance().moveEndBoundary();
+    this.mover?.moveEndBoundary();
     if (!store.device.isZuvuduRoda) hostMethod.setMagnifierState({ state: "hide" });
   }
 

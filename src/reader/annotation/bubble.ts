@@ -1,11 +1,12 @@
 // The bubble menu over a finished selection (selection mode) or a tapped underline (underline
 // mode), and the footnote pop-up, which shares its scroll offset, listeners and arrow rules.
-import { addClass, hasClass, inlineCSS, removeClass } from "../document/dom";
+import { addClass, hasClass, removeClass } from "../document/dom";
 import type { I18nTexts, TranslateLanguage } from "../document/store";
 import { getElement, store, Turn, underLineColorMap } from "../document/store";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { setBubbleRect, setHighlightEnable, timeString } from "../pagination/progress";
+import { arrowLocationTop, removeCode } from "./arrow";
 import { buildBubbleContent, COLOR_NAMES } from "./bubbleContent";
 import {
   changeFootnoteX,
@@ -60,29 +61,6 @@ function endAction(): void {
 
 function styleNumber(element: HTMLElement | null, name: "top" | "left"): number {
   return element ? Number.parseFloat(element.style[name]) || 0 : 0;
-}
-
-/**
- * The arrow rule of elements of a class: state 1 puts the arrow on the element's top edge, any
- * other state on its bottom edge. One rule for the whole page.
- */
-export function arrowLocationTop(className: string, state: number): void {
-  const rule =
-    state === Arrow.BELOW
-      ? `.${className}::after{top:-5px;bottom:auto;transform:translateX(-50%) rotate(-45deg);}`
-      : `.${className}::after{bottom:-5px;top:auto;transform:translateX(-50%) rotate(45deg);}`;
-  inlineCSS("arrow_tp", rule);
-}
-
-/** The arrow's left for elements of a class. */
-export function arrowLocationLeft(className: string, x: string): void {
-  inlineCSS("arrow_lf", `.${className}::after{left:${x};}`);
-}
-
-/** Removes the selection and resets the bubble's arrow. */
-export function removeCode(keepReport = false): void {
-  selection().removeSelection(keepReport);
-  arrowLocationTop("bubble", Arrow.BELOW);
 }
 
 /** Writes the interface texts into the bubble's labels. */

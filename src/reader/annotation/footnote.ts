@@ -1,10 +1,19 @@
 // The footnote pop-up: the note's text beside its reference, with an arrow pointing at it.
 import { addClass, removeClass } from "../document/dom";
 import { getElement, store, Turn } from "../document/store";
-import type { Bubble } from "./bubble";
-import { arrowLocationLeft, arrowLocationTop } from "./bubble";
+import { arrowLocationLeft, arrowLocationTop } from "./arrow";
 import { footnoteArrowLeft, footnoteCentre, footnoteY } from "./placement";
 import { viewLeft } from "./view";
+
+/** What the pop-up shares with the bubble menu: its listeners, scroll offset and padding. */
+export interface FootnoteOwner {
+  footPadding: number;
+  _h5PageY: number;
+  isShow: 0 | 1;
+  list: (() => void)[] | null;
+  bubbleListener(): (() => void)[];
+  clearListener(): void;
+}
 
 function isDoublePage(): boolean {
   return store.setting.turn === Turn.DOUBLE_PAGE;
@@ -20,7 +29,7 @@ function horizontalPadding(): number {
 }
 
 /** The pop-up's width while closed. */
-export function restingFootnoteWidth(bubble: Bubble): number {
+export function restingFootnoteWidth(bubble: FootnoteOwner): number {
   const width = isDoublePage() ? store.device.width / 2 : store.device.width;
   return width - horizontalPadding() - bubble.footPadding;
 }
@@ -36,7 +45,7 @@ function boxSides(element: HTMLElement): number {
 }
 
 /** Opens the pop-up for the text already written into its text element. */
-export function showFootnote(bubble: Bubble, reference: Element): void {
+export function showFootnote(bubble: FootnoteOwner, reference: Element): void {
   const popup = getElement("ZY_FOOTNOTES");
   const area = getElement("FOOTNOTES");
   const text = getElement("NOTES_INFO");
@@ -57,7 +66,7 @@ export function showFootnote(bubble: Bubble, reference: Element): void {
   changeFootnoteX(bubble, reference);
 }
 
-export function changeFootnoteY(bubble: Bubble, reference: Element): void {
+export function changeFootnoteY(bubble: FootnoteOwner, reference: Element): void {
   const popup = getElement("ZY_FOOTNOTES");
   if (!popup) return;
   const padding = store.setting.padding;
@@ -74,7 +83,7 @@ export function changeFootnoteY(bubble: Bubble, reference: Element): void {
   popup.style.top = `${placement.top + bubble._h5PageY}px`;
 }
 
-export function changeFootnoteX(_bubble: Bubble, reference: Element): void {
+export function changeFootnoteX(_bubble: FootnoteOwner, reference: Element): void {
   const popup = getElement("ZY_FOOTNOTES");
   if (!popup) return;
   const box = reference.getBoundingClientRect();
@@ -87,7 +96,7 @@ export function changeFootnoteX(_bubble: Bubble, reference: Element): void {
 }
 
 /** Closes the pop-up and detaches the listeners. */
-export function hideFootnote(bubble: Bubble): void {
+export function hideFootnote(bubble: FootnoteOwner): void {
   const popup = getElement("ZY_FOOTNOTES");
   if (popup) {
     removeClass(popup, "show");

@@ -19,7 +19,8 @@ import {
 } from "../pagination/position";
 import { generatUUID, setBubbleRect, setHighlightEnable } from "../pagination/progress";
 import { getTextNodeRects } from "../pagination/rangeGeometry";
-import { Bubble, removeCode } from "./bubble";
+import { removeCode } from "./arrow";
+import { bubbleMenu } from "./bubbleMenu";
 import {
   addSingleIdeaHandler,
   delSingleIdeaHandler,
@@ -414,7 +415,7 @@ export class Idea {
         return;
       }
       store.translate.setEnable(readEnableQuery(data));
-      Bubble.getInstance().showBubble(color, true, id);
+      bubbleMenu()?.showBubble(color, true, id);
       setBubbleRect(true);
       setHighlightEnable(true);
     });

@@ -7,7 +7,8 @@ import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { changeDomPos, getNode, isElement } from "../pagination/position";
 import { setBubbleRect, setHighlightEnable } from "../pagination/progress";
-import { Bubble, removeCode } from "./bubble";
+import { removeCode } from "./arrow";
+import { bubbleMenu } from "./bubbleMenu";
 import { selection } from "./selectionAccess";
 
 const LIST_ID = "idea_num_list";
@@ -201,7 +202,7 @@ export function openIdeaListShow(event: Event): void {
   }
   if (hasClass(getElement("ZY_FOOTNOTES"), "show")) {
     event.preventDefault();
-    Bubble.getInstance().hideFootnote();
+    bubbleMenu()?.hideFootnote();
     setBubbleRect();
     setHighlightEnable(false);
     return;

@@ -1,5 +1,6 @@
 import { registerHooks } from "../hooks";
-import { initBubble } from "./bubble";
+import { Bubble, initBubble } from "./bubble";
+import { useBubbleMenu } from "./bubbleMenu";
 import { buildIdeaLine, drawIdeaNum, redrawIdeaLine, resetIdeaLine } from "./idea";
 import { TextSelection } from "./selection";
 import { useSelection } from "./selectionAccess";
@@ -12,6 +13,7 @@ export { range } from "./rangeHandlers";
 /** Plugs touch dispatch, the bubble, underlines and ideas and the spoken-text highlight into the core. */
 export function installAnnotation(): void {
   useSelection(TextSelection.getInstance());
+  useBubbleMenu(Bubble.getInstance());
   registerHooks({
     initEvent,
     initBubble,

@@ -162,7 +162,7 @@ export class TextSelection implements SelectionAccess {
     if (!caret) throw new Error(`no caret at ${x}, ${y}`);
     if (getElement("RECOMMEND_INFO")?.contains(caret.commonAncestorContainer)) return null;
     const boundary = Boundary.getInstance();
-    boundary.initTouchListener();
+    boundary.initTouchListener(this);
     this.boundary1Range = null;
     this.boundary2Range = null;
     const generation = ++this.generation;

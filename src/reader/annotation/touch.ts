@@ -8,7 +8,8 @@ import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { gradientColor } from "../pagination/navigation";
 import { checkALabel, setBubbleRect, setHighlightEnable } from "../pagination/progress";
-import { Bubble, removeCode } from "./bubble";
+import { removeCode } from "./arrow";
+import { Bubble } from "./bubble";
 import { Idea, openIdeaListShow, tapIdeaUnderline } from "./idea";
 import { TextSelection } from "./selection";
 
