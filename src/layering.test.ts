@@ -106,10 +106,9 @@ const remainingCircles: string[][] = [
   ],
 ];
 const remainingUpward: string[] = [
-  "reader/document/faces.ts -> reader/pagination/nodes.ts",
   "reader/document/lazyload.ts -> reader/pagination/geometry.ts",
   "reader/document/prepare.ts -> reader/pagination/geometry.ts",
-  "reader/document/prepare.ts -> reader/pagination/nodes.ts",
+  "reader/document/prepare.ts -> reader/pagination/position.ts",
   "reader/document/prepare.ts -> reader/pagination/progress.ts",
   "reader/document/startup.ts -> reader/pagination/geometry.ts",
   "reader/document/startup.ts -> reader/pagination/navigation.ts",

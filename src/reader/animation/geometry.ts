@@ -1,10 +1,9 @@
 // Where the animated element lies: its page, its background picture, and its vertical centring
 // when it stands alone on its page.
-
+import { getChapterBody } from "../document/nodes";
 import { store, Turn } from "../document/store";
 import { removeStyleProperty, setElementStyle } from "../document/style";
 import { pageFrame } from "../pagination/geometry";
-import { getChapterBody } from "../pagination/nodes";
 import { getSpineState } from "../pagination/progress";
 
 /** The page index of an element: the page its start edge lies on, along the run of the pages. */

@@ -32,7 +32,7 @@ import { hasSelectionHighlight, selection } from "./selectionAccess";
 import { closeLanguageList, onLanguageOption, onLanguageSelector, onTranslate } from "./translate";
 import { viewLeft } from "./view";
 
-export { checkFootNote } from "../pagination/footnote";
+export { checkFootNote } from "../document/footnote";
 
 /** Button class → the i18n text of its label. */
 const LABELS: readonly [string, keyof I18nTexts][] = [

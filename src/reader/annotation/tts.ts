@@ -1,8 +1,8 @@
 // The spoken-text highlight: the characters the host is reading aloud, painted on one canvas.
 import { removeDOM } from "../document/dom";
+import { getReadC } from "../document/nodes";
 import { getElement, store, Turn } from "../document/store";
 import { logger } from "../host/logger";
-import { getReadC } from "../pagination/nodes";
 import { computePageCurForTts, getTextsPosByTTS, readDomPosInfos } from "../pagination/rangeGeometry";
 import { Highlight, type PaintBox } from "./highlight";
 

@@ -4,8 +4,8 @@
 //   not in Chinese or Japanese whose face draws them so, a face of Latin serifs that covers only
 //   those characters goes first in the chapter body's font stack (the rule in `epub`).
 // - The page's CJK faces for the interface texts (bubble, footnote pop-up).
-import { getChapterBody } from "../pagination/nodes";
 import { addClass, hasClass, removeClass } from "./dom";
+import { getChapterBody } from "./nodes";
 import { store } from "./store";
 import { removeStyleProperty, setStyleProperty } from "./style";
 

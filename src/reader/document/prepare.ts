@@ -3,7 +3,7 @@
 // document; their marks (classes, attributes, inline styles) stay for the life of the page.
 import { logger } from "../host/logger";
 import { getTotalPage, pageIndexOf, startPageIndexOf } from "../pagination/geometry";
-import { getChapterBody, getReadC, hasContent } from "../pagination/nodes";
+import { getChapterBody, getReadC, hasContent } from "../pagination/position";
 import { handleGap, handleZuvuduRodaGap } from "../pagination/progress";
 import { addClass, hasClass, inlineCSS, removeClass } from "./dom";
 import { fitLatinPunctuation, notePageFaces } from "./faces";

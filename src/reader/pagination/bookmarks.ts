@@ -1,11 +1,11 @@
 // The bookmark record of the page the host shows: where it starts, a short summary from there,
 // the page and the chapter file.
+import { childAt } from "../document/childIndex";
+import { getChapterBody, getReadC, hasNoFixedBgImage, isElement, isImg, isText } from "../document/nodes";
 import { store, Turn } from "../document/store";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
-import { childAt } from "./childIndex";
 import { getFirstNodeInView } from "./geometry";
-import { getChapterBody, getReadC, hasNoFixedBgImage, isElement, isImg, isText } from "./nodes";
 import { getPercent, getPercentByScroll } from "./progress";
 
 export interface BookmarkRecord {

@@ -1,10 +1,5 @@
 // Pen comments: where every content node of the current page starts, the pages of the host's
 // comment positions, and the pen mode switch.
-import { store } from "../document/store";
-import { logger } from "../host/logger";
-import { replyOrNoop } from "../host/namespaces";
-import { createClampedRange } from "../host/range";
-import { getPageWithDomPos, type PageOfDomPos, pageFrame } from "./geometry";
 import {
   getChapterBody,
   getReadC,
@@ -14,7 +9,12 @@ import {
   isImg,
   isText,
   isVisible,
-} from "./nodes";
+} from "../document/nodes";
+import { store } from "../document/store";
+import { logger } from "../host/logger";
+import { replyOrNoop } from "../host/namespaces";
+import { createClampedRange } from "../host/range";
+import { getPageWithDomPos, type PageOfDomPos, pageFrame } from "./geometry";
 import { getDomPos } from "./position";
 import { getPercent } from "./progress";
 import { readRequest } from "./request";

@@ -2,11 +2,8 @@
 // height, total pages, last node, the rectangle and page of a position, the first node and
 // character in view, in-view tests, the visible content nodes). Plain functions over the page
 // and the store; measurements are kept by the callers in the chapter record.
-import { store, Turn } from "../document/store";
-import { logger } from "../host/logger";
-import { createClampedRange } from "../host/range";
-import { childAt } from "./childIndex";
-import { checkFootNote } from "./footnote";
+import { childAt } from "../document/childIndex";
+import { checkFootNote } from "../document/footnote";
 import {
   getChapterBody,
   getReadC,
@@ -18,7 +15,10 @@ import {
   isMedia,
   isText,
   isVisible,
-} from "./nodes";
+} from "../document/nodes";
+import { store, Turn } from "../document/store";
+import { logger } from "../host/logger";
+import { createClampedRange } from "../host/range";
 import { getDomPos, parse } from "./position";
 
 export const Position = { BEFORE: 0, IN: 1, AFTER: 2 } as const;

@@ -1,13 +1,13 @@
 // Texts of the page the host shows: the visible text cut at sentence ends (read aloud and
 // translated by the host), the characters of the current page with their boxes, and the plain
 // text of the current page.
+import { getReadC, isElement, isText } from "../document/nodes";
 import { store, Turn } from "../document/store";
 import { setElementStyle } from "../document/style";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
 import { createClampedRange } from "../host/range";
 import { isNodeInView, isRangeInView, type PageFrame, Position, pageFrame } from "./geometry";
-import { getReadC, isElement, isText } from "./nodes";
 import { compareDomPos } from "./position";
 import { readRequest } from "./request";
 

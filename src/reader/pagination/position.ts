@@ -3,14 +3,22 @@
 // they are written and read exactly; a malformed one resolves as far as it can and never throws.
 // Also the character maps ("posInfo") of text ranges, their compressed and wire forms, and the
 // block paths that name where an idea ends.
+import { childAt, getNodeIndex } from "../document/childIndex";
+import { checkFootNote } from "../document/footnote";
+import {
+  chapterBodyIn,
+  getChapterBody,
+  getReadC,
+  isBlankText,
+  isElement,
+  isImg,
+  isText,
+} from "../document/nodes";
 import { store } from "../document/store";
 import { createClampedRange } from "../host/range";
-import { childAt, getNodeIndex } from "./childIndex";
-import { checkFootNote } from "./footnote";
-import { chapterBodyIn, getChapterBody, getReadC, isBlankText, isElement, isImg, isText } from "./nodes";
 
-export { childAt, getNodeIndex } from "./childIndex";
-export { checkFootNote } from "./footnote";
+export { childAt, getNodeIndex } from "../document/childIndex";
+export { checkFootNote } from "../document/footnote";
 export {
   getChapterBody,
   getReadC,
@@ -23,7 +31,7 @@ export {
   isImg,
   isText,
   isVisible,
-} from "./nodes";
+} from "../document/nodes";
 
 export interface ParsedDomPos {
   domTree: number[];

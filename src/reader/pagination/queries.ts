@@ -1,19 +1,19 @@
 // Host queries about positions and pages (first node in view, catalog pages, the page of a
 // position, the PDF page) and the host's notices (finger moved, bookmarks or ideas changed).
+import { checkFootNote } from "../document/footnote";
+import { getChapterBody, getReadC, isElement, isImg, isText } from "../document/nodes";
 import { refreshBookmarkPages } from "../document/startup";
 import { filterIdeas, store, Turn } from "../document/store";
 import { callHook } from "../hooks";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
-import { checkFootNote } from "./footnote";
 import {
   getFirstNodeInView as firstNodeRecord,
   getDomRectList,
   getNodePosition,
   pageFrame,
 } from "./geometry";
-import { getChapterBody, getReadC, isElement, isImg, isText } from "./nodes";
 import { getDomPos, getNode, isFindDomPosInMap, parse, withoutPercent } from "./position";
 import { getPDFPage as pdfPageOfPosition } from "./progress";
 import { readRequest } from "./request";

@@ -1,12 +1,12 @@
 // Character geometry for selection, underlines, ideas and the spoken-text highlight: boxes of
 // the characters a range covers, box lists measured text node by text node, and the page on
 // which a spoken position lies. Shares the character-map operations of the position module.
+import { childAt } from "../document/childIndex";
+import { getReadC, isText } from "../document/nodes";
 import { store, Turn } from "../document/store";
 import { hostMethod } from "../host/hostMethod";
 import { createClampedRange } from "../host/range";
-import { childAt } from "./childIndex";
 import { getDomRectList, pageFrame } from "./geometry";
-import { getReadC, isText } from "./nodes";
 import { getDomPos, getRangeInnerNodes, getRangeSpans, parse } from "./position";
 
 export {

@@ -1,12 +1,12 @@
 // The host has shown a new page or scrolled: record the reading position, prepare lazy pictures,
 // tell the page animation, and answer with the new position string.
 import { load as loadLazyImages } from "../document/lazyload";
+import { getChapterBody } from "../document/nodes";
 import { store, Turn } from "../document/store";
 import { AnimationType, animationControlOf, callAnimation, queryHook } from "../hooks";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
 import { getChapterHeight, getDomRectList, getFirstNodeInView, getLastNode } from "./geometry";
-import { getChapterBody } from "./nodes";
 import { getDomPos, getNode } from "./position";
 import { getChapterIDByScroll, getChapterId, getPercent, getPercentByScroll } from "./progress";
 import { readRequest } from "./request";

@@ -3,13 +3,13 @@
 //
 // Everything in the record comes from outside the book: names and texts are set as text, covers
 // are only ever image sources of checked addresses, and taps go to the host, never to a link.
+import { getChapterBody, getReadC, isText } from "../document/nodes";
 import { store, Turn } from "../document/store";
 import { rootProperty } from "../document/store/page";
 import { removeStyleProperty, setElementStyle } from "../document/style";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { getLastNode, getPageWidth, pageFrame } from "../pagination/geometry";
-import { getChapterBody, getReadC, isText } from "../pagination/nodes";
 import { bookWidth, columnLayout, layoutKey, pickBooks } from "./layout";
 import {
   BookType,
