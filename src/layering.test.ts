@@ -97,13 +97,6 @@ const remainingCircles: string[][] = [
   ["hostkit/animation.ts", "hostkit/epub.ts"],
   ["hostkit/calls.ts", "hostkit/host.ts", "hostkit/reader.ts"],
   ["reader/document/startup.ts", "reader/pagination/settings.ts"],
-  [
-    "reader/document/store.ts",
-    "reader/document/store/ideas.ts",
-    "reader/document/store/working.ts",
-    "reader/pagination/geometry.ts",
-    "reader/pagination/position.ts",
-  ],
 ];
 const remainingUpward: string[] = [
   "reader/document/lazyload.ts -> reader/pagination/geometry.ts",
@@ -114,8 +107,6 @@ const remainingUpward: string[] = [
   "reader/document/startup.ts -> reader/pagination/navigation.ts",
   "reader/document/startup.ts -> reader/pagination/progress.ts",
   "reader/document/startup.ts -> reader/pagination/settings.ts",
-  "reader/document/store/ideas.ts -> reader/pagination/position.ts",
-  "reader/document/store/working.ts -> reader/pagination/geometry.ts",
 ];
 
 describe("import graph", () => {

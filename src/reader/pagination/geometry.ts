@@ -1,9 +1,8 @@
 // Page geometry: maps between the laid-out chapter and its pages (page width and height, chapter
 // height, total pages, last node, the rectangle and page of a position, the first node and
-// character in view, in-view tests, the visible content nodes). Plain functions over the page
-// and the store; measurements are kept by the callers in the chapter record.
+// character in view, in-view tests). Plain functions over the page and the store; measurements
+// are kept by the callers in the chapter record.
 import { childAt } from "../document/childIndex";
-import { checkFootNote } from "../document/footnote";
 import {
   getChapterBody,
   getReadC,
@@ -888,19 +887,4 @@ export function isNodeInView(node: Node): { position: Position; rect: RectLike }
   }
   const rect = getAbsoluteRect(box);
   return { position: isRectInView(rect, 0), rect };
-}
-
-/** Appends the visible content units under a node in document order (footnote markers left out). */
-export function getAllVisibleContentNode(node: Node, out: Node[] = []): Node[] {
-  if (!isElement(node) || !isVisible(node)) return out;
-  if (isImg(node) || (hasNoFixedBgImage(node) && (node.textContent ?? "").trim() === "")) {
-    out.push(node);
-    return out;
-  }
-  for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (isElement(child)) {
-      if (!checkFootNote(child)) getAllVisibleContentNode(child, out);
-    } else if (isText(child) && hasContent(child)) out.push(child);
-  }
-  return out;
 }

@@ -717,7 +717,7 @@ test.describe("in-view tests and visible content", () => {
       html: `<p>一<sup><a href="#n">1</a></sup>二</p><p style="display:none">藏</p><div style="background:url(data:,) ;width:9px;height:9px"></div><p><img src="data:,"> 三</p>`,
     });
     const units = await page.evaluate(() =>
-      window.geometry
+      window.visibleNodes
         .getAllVisibleContentNode(document.querySelector(".zv_main") as Element, [])
         .map((n) => (n.nodeType === 3 ? n.textContent : n.nodeName)),
     );

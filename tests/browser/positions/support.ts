@@ -3,6 +3,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { build, type Plugin } from "esbuild";
+import type * as VisibleNodes from "../../../src/reader/document/visibleNodes";
 import type * as Geometry from "../../../src/reader/pagination/geometry";
 import type * as Position from "../../../src/reader/pagination/position";
 import type * as RangeGeometry from "../../../src/reader/pagination/rangeGeometry";
@@ -15,6 +16,7 @@ declare global {
     position: typeof Position;
     geometry: typeof Geometry;
     rangeGeometry: typeof RangeGeometry;
+    visibleNodes: typeof VisibleNodes;
     store: typeof store;
     hostCalls: { name: string; data: unknown }[];
     setUp(options: SetUpOptions): void;

@@ -1,7 +1,7 @@
 // The ideas record, and the check of stored ideas against the chapter text as it is now.
 import { distance } from "fastest-levenshtein";
 import { logger } from "../../host/logger";
-import { getExactNode, unCompress } from "../../pagination/position";
+import { getExactNode, unCompress } from "../positionCodec";
 import { IdeaActionType } from "./constants";
 import type { HostIdea, IdeaEntry, IdeaRangesMap, IdeasRecord, PosInfo } from "./types";
 

@@ -1,6 +1,6 @@
 // Working state of the interaction modules: shared idea markers, selection and highlights,
 // translation switches, touch state and the chapter's visible nodes.
-import { getAllVisibleContentNode } from "../../pagination/geometry";
+import { getAllVisibleContentNode } from "../visibleNodes";
 import { BoundaryIndex } from "./constants";
 import { chapterBody } from "./page";
 import type { EventRecord, NodesRecord, OpenIdeasRecord, RangyRecord, TranslateRecord } from "./types";
