@@ -96,7 +96,7 @@ function floorOf(module: string): number {
 const remainingCircles: string[][] = [
   ["hostkit/animation.ts", "hostkit/epub.ts"],
   ["hostkit/calls.ts", "hostkit/host.ts", "hostkit/reader.ts"],
-  ["reader/document/startup.ts", "reader/pagination/settings.ts"],
+  ["reader/document/startup.ts", "reader/pagination/relayout.ts"],
 ];
 const remainingUpward: string[] = [
   "reader/document/lazyload.ts -> reader/pagination/geometry.ts",
@@ -106,7 +106,7 @@ const remainingUpward: string[] = [
   "reader/document/startup.ts -> reader/pagination/geometry.ts",
   "reader/document/startup.ts -> reader/pagination/navigation.ts",
   "reader/document/startup.ts -> reader/pagination/progress.ts",
-  "reader/document/startup.ts -> reader/pagination/settings.ts",
+  "reader/document/startup.ts -> reader/pagination/relayout.ts",
 ];
 
 describe("import graph", () => {

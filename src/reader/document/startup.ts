@@ -1,5 +1,4 @@
 // Second phase of the chapter page's start-up: from the load event to `htmlRendered`.
-
 import { AnimationType, animationControlOf, callAnimation, callHook } from "../hooks";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
@@ -13,7 +12,7 @@ import {
 } from "../pagination/geometry";
 import { navigateInScroll, navigateInSlide, navigationTarget } from "../pagination/navigation";
 import { getAllAnchor } from "../pagination/progress";
-import { relayoutAfterLateFonts } from "../pagination/settings";
+import { relayoutAfterLateFonts } from "../pagination/relayout";
 import { init as initLazyload } from "./lazyload";
 import { nextTick } from "./nextTick";
 import { alignRootWithColumns, prepareContent } from "./prepare";

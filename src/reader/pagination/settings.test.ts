@@ -6,7 +6,8 @@ vi.mock("../document/store", () => ({
   Turn: { SLIDE: 1, DOUBLE_PAGE: 2, SCROLL: 3, VRTL_SLIDE: 4 },
 }));
 
-const { alignText, readTurn } = await import("./settings");
+const { alignText } = await import("./settings");
+const { readTurn } = await import("./pageSize");
 
 describe("alignment text", () => {
   it.each([
