@@ -1,7 +1,11 @@
 // A small static server for browser tests, benchmarks and the demo.
 // /           the project folder (dist/, tests/fixtures/, node_modules/@fontsource/ …)
 // /samples/   the shared sample books beside the project, when present
+// It also answers the host kit's filled pages: a page posted to /__hostkit/pages is answered once,
+// at the address the host navigates its web view to, so the page loads as a native web view loads
+// it (by navigation, its address its base address) rather than being written into the frame.
 import { spawnSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
@@ -46,9 +50,69 @@ function serveFile(res, url, decoded) {
   createReadStream(file).pipe(res);
 }
 
+/** Where the host kit posts a filled page, and the query parameter that names it when loaded. */
+export const PAGE_STORE_PATH = "/__hostkit/pages";
+export const PAGE_PARAM = "hostkit-page";
+/** Filled pages posted and not yet loaded; the oldest are dropped beyond this many. */
+const PAGES_KEPT = 64;
+const PAGE_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * Takes a filled page the host kit posts. Only pages of this origin may post one: a page of another
+ * site could otherwise place markup that this origin then serves as its own.
+ */
+function storePage(req, res, pages) {
+  const origin = req.headers.origin;
+  if (req.method !== "POST" || !origin || origin !== `http://${req.headers.host}`) {
+    res.writeHead(403, { "content-type": "text/plain" }).end("pages are posted by this origin only");
+    return;
+  }
+  const chunks = [];
+  let size = 0;
+  req.on("data", (chunk) => {
+    size += chunk.length;
+    if (size > PAGE_LIMIT) {
+      res.writeHead(413, { "content-type": "text/plain" }).end("page too large");
+      req.destroy();
+      return;
+    }
+    chunks.push(chunk);
+  });
+  req.on("end", () => {
+    if (res.headersSent) return;
+    const token = randomUUID();
+    pages.set(token, Buffer.concat(chunks));
+    while (pages.size > PAGES_KEPT) pages.delete(pages.keys().next().value);
+    res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
+    res.end(JSON.stringify({ token, param: PAGE_PARAM }));
+  });
+}
+
+/** Answers a posted page once, at whatever address the host navigates to with its token. */
+function servePage(res, token, pages) {
+  const page = pages.get(token);
+  if (!page) {
+    res.writeHead(404, { "content-type": "text/plain" }).end("no such page (each is loaded once)");
+    return;
+  }
+  pages.delete(token);
+  res.writeHead(200, { "content-type": TYPES[".html"], "cache-control": "no-store" });
+  res.end(page);
+}
+
 export function startServer({ port = 0, host = "127.0.0.1", routes = {} } = {}) {
+  const pages = new Map();
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname === PAGE_STORE_PATH) {
+      storePage(req, res, pages);
+      return;
+    }
+    const token = url.searchParams.get(PAGE_PARAM);
+    if (token !== null && req.method === "GET") {
+      servePage(res, token, pages);
+      return;
+    }
     let path;
     try {
       path = decodeURIComponent(url.pathname);

@@ -24,6 +24,42 @@ describe("static server", () => {
   });
 });
 
+describe("filled pages the host kit posts", () => {
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    server = await startServer();
+    const address = server.address();
+    base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  });
+  afterAll(() => server.close());
+
+  const post = (origin: string | undefined, body = "<p>page</p>") =>
+    fetch(`${base}/__hostkit/pages`, {
+      method: "POST",
+      headers: origin ? { origin, "content-type": "text/html" } : { "content-type": "text/html" },
+      body,
+    });
+
+  it("answers a posted page once, at any address carrying its token", async () => {
+    const posted = await post(base, "<p>filled ü</p>");
+    expect(posted.status).toBe(200);
+    const { token, param } = (await posted.json()) as { token: string; param: string };
+    const at = `${base}/dist/reader/index.html?isHide=true&${param}=${token}`;
+    const first = await fetch(at);
+    expect(first.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(await first.text()).toBe("<p>filled ü</p>");
+    expect((await fetch(at)).status).toBe(404);
+  });
+
+  it.each([
+    ["another site", "http://elsewhere.example"],
+    ["no origin at all", undefined],
+  ])("refuses a page posted from %s", async (_, origin) => {
+    expect((await post(origin)).status).toBe(403);
+  });
+});
+
 describe("books named on the demo's command line", () => {
   let server: Server;
   let base: string;

@@ -151,9 +151,51 @@ export interface ReaderHostOptions {
    * 10,000 by default. A long session in one page would otherwise hold every message it ever sent.
    */
   logLimit?: number;
+  /**
+   * How a page reaches the web view. "navigate" (the default) loads it as a native web view loads
+   * filled text with a base URL: the kit's server answers the filled page at the page's own address,
+   * and `hybrid_bridge`, the prompt channel and the console and error capture are attached by a
+   * first head script before any page script. "write" writes the text into the frame
+   * (document.open/write) instead. A page of another origin, or a server that takes no pages, is
+   * written (with a console line saying so).
+   */
+  loading?: "navigate" | "write";
 }
 
 const LOG_LIMIT = 10_000;
+
+/** Where the kit's server takes filled pages (see scripts/serve.mjs). */
+export const PAGE_STORE_PATH = "/__hostkit/pages";
+
+/** The frame attachers of every host in this window, by page id: the first head script calls one. */
+const ATTACH_GLOBAL = "__hostkitAttach";
+const attachers = new Map<string, (win: Window) => void>();
+let pageCounter = 0;
+
+function attachGlobal(): void {
+  const holder = window as unknown as Record<string, unknown>;
+  if (typeof holder[ATTACH_GLOBAL] === "function") return;
+  holder[ATTACH_GLOBAL] = (id: string, win: Window) => {
+    const attach = attachers.get(id);
+    attachers.delete(id);
+    attach?.(win);
+  };
+}
+
+/**
+ * The first script of a navigated page: it has the host attach the bridge to this window before
+ * anything of the page runs, then takes itself out of the document, which the page sees as written.
+ */
+export function withFirstScript(html: string, id: string): string {
+  const script = `<script>parent.${ATTACH_GLOBAL}(${JSON.stringify(id)},window);document.currentScript.remove();</script>`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head)
+    return html.slice(0, head.index + head[0].length) + script + html.slice(head.index + head[0].length);
+  const root = /<html(\s[^>]*)?>/i.exec(html);
+  if (root)
+    return html.slice(0, root.index + root[0].length) + script + html.slice(root.index + root[0].length);
+  return script + html;
+}
 
 export interface ConsoleLine {
   level: "log" | "debug" | "info" | "warn" | "error";
@@ -407,22 +449,73 @@ export class ReaderHost {
     if (options.variables) html = fillTemplate(html, options.variables);
     // Destroyed while the page was being fetched: there is no web view to write it into.
     if (this.destroyed) throw new Error("hostkit: the host was destroyed");
-    this.writePage(withBaseUrl(html, absolute), absolute);
+    const page = withBaseUrl(html, absolute);
+    if (this.options.loading !== "write" && new URL(absolute).origin === location.origin) {
+      const navigated = await this.navigatePage(page, absolute);
+      if (navigated) return;
+    }
+    this.writePage(page, absolute);
     // A written document reports "complete" as soon as it is closed, before its style sheets and
     // pictures have loaded; its load event still comes after them, in a later task.
     const win = this.window;
-    await new Promise<void>((resolve, reject) => {
+    await this.untilLoaded((done) => win.addEventListener("load", done, { once: true }));
+  }
+
+  private untilLoaded(listen: (done: () => void) => void): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       const end = (reason: Error) => reject(reason);
       this.onDestroy.add(end);
-      win.addEventListener(
-        "load",
-        () => {
-          this.onDestroy.delete(end);
-          resolve();
-        },
-        { once: true },
-      );
+      listen(() => {
+        this.onDestroy.delete(end);
+        resolve();
+      });
     });
+  }
+
+  /**
+   * Loads a filled page by navigation: the kit's server keeps it and answers it at the page's own
+   * address. Resolves false (nothing loaded) when the server takes no pages.
+   */
+  private async navigatePage(html: string, url: string): Promise<boolean> {
+    pageCounter += 1;
+    const id = `${Date.now().toString(36)}-${pageCounter}`;
+    let address: string;
+    try {
+      const response = await fetch(new URL(PAGE_STORE_PATH, location.href).href, {
+        method: "POST",
+        headers: { "content-type": "text/html; charset=utf-8" },
+        body: withFirstScript(html, id),
+      });
+      if (!response.ok) throw new Error(`answered ${response.status}`);
+      const { token, param } = (await response.json()) as { token?: unknown; param?: unknown };
+      if (typeof token !== "string" || typeof param !== "string") throw new Error("answered no page token");
+      const target = new URL(url);
+      target.searchParams.set(param, token);
+      address = target.href;
+    } catch (error) {
+      this.logConsole({
+        level: "info",
+        text: `hostkit: the server takes no pages (${String(error)}), writing the page instead`,
+      });
+      return false;
+    }
+    if (this.destroyed) throw new Error("hostkit: the host was destroyed");
+    this.resetPage();
+    const frame = this.frame;
+    attachGlobal();
+    attachers.set(id, (win) => {
+      // The page's own address, as a web view given a base URL reports it.
+      win.history.replaceState(null, "", url);
+      this.installNative(win as FrameWindow);
+    });
+    const loaded = this.untilLoaded((done) => frame.addEventListener("load", done, { once: true }));
+    try {
+      this.window.location.replace(address);
+      await loaded;
+    } finally {
+      attachers.delete(id);
+    }
+    return true;
   }
 
   /** Fills the chapter template (by default the built one) with the given variables and loads it. */
@@ -444,7 +537,8 @@ export class ReaderHost {
     this.keep(this.console, line);
   }
 
-  private writePage(html: string, url?: string): void {
+  /** A fresh web view and empty logs for the next page. */
+  private resetPage(): void {
     this.messages.length = 0;
     this.traffic.length = 0;
     this.messageSeq = 0;
@@ -457,6 +551,10 @@ export class ReaderHost {
     if (this.frameUsed) this.renewFrame();
     this.frameUsed = true;
     this.frame.style.transform = "";
+  }
+
+  private writePage(html: string, url?: string): void {
+    this.resetPage();
     const win = this.window;
     const doc = win.document;
     // document.open keeps the frame's window, so what is set on it now is there when the

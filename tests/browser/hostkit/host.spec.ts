@@ -41,6 +41,43 @@ test.describe("host kit", () => {
     });
   });
 
+  for (const loading of ["navigate", "write"] as const) {
+    test(`${loading}: the page is at its own address, with the native object before its first script`, async ({
+      page,
+    }) => {
+      await startHost(page, { loading });
+      const before = await page.evaluate(() => history.length);
+      // A second page gets a web view of its own, and neither adds to the host's history.
+      await loadPage(page, PROBE, { lang: "en", mode: "b" });
+      await loadPage(page, `${PROBE}?isHide=true`, { lang: "en", mode: "a" });
+      const seen = await page.evaluate((before) => {
+        const win = window.host.window as Window & { seenAtFirstScript?: string };
+        const entry = win.performance.getEntriesByType("navigation")[0] as
+          | PerformanceNavigationTiming
+          | undefined;
+        return {
+          first: win.seenAtFirstScript,
+          href: win.location.href,
+          head: [...win.document.head.children].slice(0, 2).map((e) => e.tagName),
+          navigated: Boolean(entry?.name.includes("hostkit-page=")),
+          wrote: window.host.console.some((l) => l.text.includes("writing the page instead")),
+          addedHistory: history.length - before,
+          mode: win.document.getElementById("mode")?.textContent,
+        };
+      }, before);
+      expect(seen).toEqual({
+        first: "object",
+        href: new URL(`${PROBE}?isHide=true`, page.url()).href,
+        // The kit's own first script has taken itself out; the page sees its base address first.
+        head: ["BASE", "META"],
+        navigated: loading === "navigate",
+        wrote: false,
+        addedHistory: 0,
+        mode: "A",
+      });
+    });
+  }
+
   test("answers calls from records, checkHandler, data, failures and delayed callbacks", async ({ page }) => {
     await startHost(page, {
       records: { getBook: { bookId: "B1" }, getText: "plain" },
