@@ -345,6 +345,7 @@ export class ReaderHost {
   private reportedLeftwards: boolean | undefined;
   private listeners = new Set<(m: PageMessage) => void>();
   private trafficListeners = new Set<(entry: TrafficEntry) => void>();
+  private windowListeners = new Set<(win: Window) => void>();
   private destroyed = false;
   /** Loads in progress; `destroy` ends them. */
   private readonly onDestroy = new Set<(reason: Error) => void>();
@@ -426,6 +427,15 @@ export class ReaderHost {
   private logTraffic(entry: TrafficEntry): void {
     this.keep(this.traffic, entry);
     for (const listener of this.trafficListeners) listener(entry);
+  }
+
+  /**
+   * Observes each page's window as the host attaches to it, before any script of the page runs (a
+   * probe of its first frames, say); returns the unsubscribe function.
+   */
+  onPageWindow(listener: (win: Window) => void): () => void {
+    this.windowListeners.add(listener);
+    return () => this.windowListeners.delete(listener);
   }
 
   /** Observes every page-to-host message as it arrives; returns the unsubscribe function. */
@@ -593,6 +603,13 @@ export class ReaderHost {
       this.keep(this.errors, text);
       this.failLoudly(`hostkit: the page failed: ${text}`);
     });
+    for (const listener of this.windowListeners) {
+      try {
+        listener(win);
+      } catch (error) {
+        console.warn("hostkit: a page window listener failed", error);
+      }
+    }
   }
 
   private answerHandshake(version: string): string {
