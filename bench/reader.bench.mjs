@@ -26,7 +26,7 @@ const BOOKS = join(ROOT, "bench", "results", "books");
 const TURNS = ["slide", "double-page", "scroll"];
 const KB = 1024;
 
-function chapters({ quick, samples }) {
+export function chapters({ quick, samples }) {
   const sizes = quick
     ? [{ name: "gen-50k", label: "50 KB", bytes: 50 * KB, runs: 1 }]
     : [

@@ -118,22 +118,79 @@
     return { passed, idle };
   }
 
-  /** Opens the chapter page and times it from the start of loading to its `htmlRendered` report. */
-  async function openOurs(key) {
+  /**
+   * What a drawn frame shows of the chapter page: where the view is (the page's scroll offset, the
+   * frame's offset in scroll mode) and how the content is laid out (its extent).
+   */
+  function viewState(host, win) {
+    const readC = win.document.querySelector(".read_c");
+    return JSON.stringify([
+      Math.round(win.scrollX),
+      Math.round(win.scrollY),
+      host.frame.style.transform,
+      readC ? readC.scrollWidth : -1,
+      readC ? readC.scrollHeight : -1,
+    ]);
+  }
+
+  /**
+   * Notes every frame the page draws from its very first one: a frame callback in the page's
+   * window, set before any script of the page runs, runs just before each of its frames is drawn
+   * (none while the page holds its rendering).
+   */
+  function probeFrames(host) {
+    const frames = [];
+    let on = true;
+    host.onPageWindow((win) => {
+      const loop = () => {
+        if (!on) return;
+        frames.push({ t: performance.now(), state: viewState(host, win) });
+        win.requestAnimationFrame(loop);
+      };
+      win.requestAnimationFrame(loop);
+    });
+    return {
+      /** The first frame, and the first of the frames that show the final view and nothing else after. */
+      stop(final) {
+        on = false;
+        let correct = frames.length;
+        while (correct > 0 && frames[correct - 1].state === final) correct -= 1;
+        return {
+          first: frames[0],
+          correct: frames[correct],
+          firstRight: frames.length > 0 && frames.every((f) => f.state === final),
+          count: frames.length,
+        };
+      },
+    };
+  }
+
+  /**
+   * Opens the chapter page and times it from the start of loading to its `htmlRendered` report,
+   * to the next drawn frame after it, and to its first correct frame (the first of the frames that
+   * show the page the reader lands on, laid out as it stays). `navigation` opens at a saved place;
+   * `loading` is the host kit's loading option.
+   */
+  async function openOurs(key, { navigation, loading, probe } = {}) {
     close();
     const spec = prepared.get(key);
+    const records = navigation ? { ...spec.records, getNavigationInfo: navigation } : spec.records;
     const host = new kit.ReaderHost({
       width: spec.device.width,
       height: spec.device.height,
-      records: spec.records,
+      records,
       callbacks: spec.callbacks,
+      ...(loading ? { loading } : {}),
     });
     current = { host, kind: "ours", key, fontSize: spec.fontSize };
+    const frames = probe ? probeFrames(host) : undefined;
     let renderedAt = 0;
     const rendered = new Promise((resolve) => {
       host.onMessage((message) => {
         if (message.type === "invokeHandler" && message.id === RENDERED && !renderedAt) {
           renderedAt = performance.now();
+          // The host moves its view as soon as the page reports where the reader is.
+          host.show(message.arg ?? {});
           resolve(message.arg);
         }
       });
@@ -146,11 +203,17 @@
     // The same end as the bare page's: the next frame drawn after the report.
     await nextFrame(host.window);
     const paintedMs = performance.now() - t0;
+    const seen = frames?.stop(viewState(host, host.window));
     const waits = measuredWaits(host.window, sampler.stop());
     const chapter = host.window.store?.chapter ?? {};
     return {
       ms: renderedAt - t0,
       paintedMs,
+      firstFrameMs: seen?.first ? seen.first.t - t0 : Number.NaN,
+      correctFrameMs: seen?.correct ? seen.correct.t - t0 : paintedMs,
+      firstFrameRight: seen?.firstRight ?? false,
+      frames: seen?.count ?? 0,
+      currentPage: Number(report?.currentPage ?? 0),
       waitedMs: waits.passed,
       idleWaitMs: waits.idle,
       loadMs: loadedAt - t0,
@@ -209,10 +272,14 @@
    * columns are laid out: after the load event (and the web fonts, which the chapter page waits for
    * too), one forced layout.
    */
-  async function openBare(key) {
+  async function openBare(key, { loading } = {}) {
     close();
     const spec = prepared.get(key);
-    const host = new kit.ReaderHost({ width: spec.device.width, height: spec.device.height });
+    const host = new kit.ReaderHost({
+      width: spec.device.width,
+      height: spec.device.height,
+      ...(loading ? { loading } : {}),
+    });
     current = { host, kind: "bare", key, fontSize: spec.fontSize };
     const t0 = performance.now();
     await host.load(TEMPLATE, { html: spec.bare });
@@ -364,6 +431,52 @@
     return { ms, totalPage: Number(rendition.currentLocation()?.start?.displayed?.total ?? 0), settled };
   }
 
+  let foliate;
+  let peerStyles;
+
+  function closeFoliate() {
+    foliate?.close?.();
+    foliate?.remove();
+    foliate = undefined;
+  }
+
+  /**
+   * The second peer (foliate-js's paginator, the renderer its reader uses for reflowable books)
+   * opening the same chapter file in columns at the phone's size, in the same font and size: from
+   * opening it to its first page displayed with its fonts loaded and the next drawn frame.
+   */
+  async function openFoliate({ bookUrl, chapterPath }) {
+    close();
+    closePeer();
+    closeFoliate();
+    await import("/node_modules/foliate-js/paginator.js");
+    peerStyles ??= await (await fetch("/bench/fixtures/peer.css")).text();
+    const device = kit.DEVICES.phone;
+    const element = document.createElement("foliate-paginator");
+    element.setAttribute("flow", "paginated");
+    element.setAttribute("max-column-count", "1");
+    element.setAttribute("margin", "0px");
+    element.setAttribute("gap", "0%");
+    Object.assign(element.style, {
+      display: "block",
+      width: `${device.width}px`,
+      height: `${device.height}px`,
+    });
+    document.body.append(element);
+    foliate = element;
+    const url = new URL(chapterPath, new URL(bookUrl, location.href)).href;
+    const t0 = performance.now();
+    element.open({ sections: [{ id: chapterPath, linear: "yes", size: 0, load: () => url }], dir: "ltr" });
+    element.setStyles(peerStyles);
+    await withTimeout(element.goTo({ index: 0 }), 60_000, "foliate-js: display");
+    const doc = element.getContents()[0]?.doc;
+    if (doc?.fonts) await doc.fonts.ready;
+    await nextFrame(window);
+    const ms = performance.now() - t0;
+    // The paginator adds a blank page at either end of a section.
+    return { ms, totalPage: Math.max(0, Number(element.pages ?? 0) - 2) };
+  }
+
   /** Runs a classic script inside the open chapter page and returns what `expression` gives there. */
   function runInPage(code, expression) {
     const win = current.host.window;
@@ -385,9 +498,11 @@
     deferral,
     openPeer,
     relayoutPeer,
+    openFoliate,
     close() {
       close();
       closePeer();
+      closeFoliate();
     },
   };
 })();
