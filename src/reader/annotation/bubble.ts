@@ -1,13 +1,15 @@
 // The bubble menu over a finished selection (selection mode) or a tapped underline (underline
-// mode), and the footnote pop-up, which shares its scroll offset, listeners and arrow rules.
-import { addClass, hasClass, removeClass } from "../document/dom";
+// mode), and the footnote pop-up, which shares its scroll offset, listeners and arrow rules. Where
+// the menu goes is worked out in bubblePlacement.ts; the idea detail it shows, in ideaDetail.ts.
+import { addClass, removeClass } from "../document/dom";
 import type { I18nTexts, TranslateLanguage } from "../document/store";
-import { getElement, store, Turn, underLineColorMap } from "../document/store";
+import { getElement, store, underLineColorMap } from "../document/store";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
-import { setBubbleRect, setHighlightEnable, timeString } from "../pagination/progress";
-import { arrowLocationTop, removeCode } from "./arrow";
+import { setBubbleRect, setHighlightEnable } from "../pagination/progress";
+import { removeCode } from "./arrow";
 import { buildBubbleContent, COLOR_NAMES } from "./bubbleContent";
+import { changeBubbleX as placeX, changeBubbleY as placeY } from "./bubblePlacement";
 import {
   changeFootnoteX,
   changeFootnoteY,
@@ -16,21 +18,11 @@ import {
   showFootnote,
 } from "./footnote";
 import { Idea } from "./idea";
+import { showIdeaDetail } from "./ideaDetail";
 import { marksOf, WISDOM_STROKE } from "./marks";
-import {
-  Arrow,
-  type ArrowValue,
-  clampCentre,
-  hostScrollFor,
-  type Placement,
-  type ScreenFrame,
-  scrollBubbleY,
-  selectionBubbleY,
-  underlineBubbleY,
-} from "./placement";
+import { Arrow, type ArrowValue } from "./placement";
 import { hasSelectionHighlight, selection } from "./selectionAccess";
 import { closeLanguageList, onLanguageOption, onLanguageSelector, onTranslate } from "./translate";
-import { viewLeft } from "./view";
 
 export { checkFootNote } from "../document/footnote";
 
@@ -57,10 +49,6 @@ function addPen(): void {
 function endAction(): void {
   addPen();
   store.event.setIsLongPress(false);
-}
-
-function styleNumber(element: HTMLElement | null, name: "top" | "left"): number {
-  return element ? Number.parseFloat(element.style[name]) || 0 : 0;
 }
 
 /** Writes the interface texts into the bubble's labels. */
@@ -252,173 +240,19 @@ export class Bubble {
     endAction();
   }
 
-  // ---- placement
-
-  private frame(): ScreenFrame & { h: number } {
-    const bubble = this.element as HTMLElement;
-    const height = store.device.height;
-    const padding = store.setting.padding;
-    let h = bubble.offsetHeight + 10;
-    if (height < h) {
-      const note = bubble.querySelector<HTMLElement>(".idea_txt");
-      if (note) note.style.maxHeight = `${0.5 * height}px`;
-      h = bubble.offsetHeight + 20;
-    }
-    return {
-      height,
-      maxBottom: height - padding.bottom + padding.footerSpace / 2,
-      statusBar: padding.top - padding.headerSpace,
-      scrollY: this._h5PageY,
-      h,
-    };
-  }
+  // ---- placement (bubblePlacement.ts)
 
   changeBubbleY(isUnderline: boolean, id: string): void {
-    const bubble = this.element;
-    if (!bubble) return;
-    const frame = this.frame();
-    const handlesShown = hasClass(getElement("BOUNDARY_C"), "show");
-    let placement: Placement | null;
-    if (isUnderline && !handlesShown)
-      placement = this.getUnderlineBubbleY({ ...this.getUnderLineRange(id), ...frame });
-    else {
-      if (id) store.idea.setIdeaCurID(id);
-      placement = this.getNoUnderlineBubbleY({ ...this.handlesSpan(), ...frame });
-    }
-    if (!placement) return;
-    this.arrowTop = placement.arrow;
-    arrowLocationTop("bubble", placement.arrow);
-    bubble.style.top = `${placement.top}px`;
-  }
-
-  /** The top and bottom of an underline's marks on this page (viewport); makes it the current idea. */
-  getUnderLineRange(id: string): { top: number | undefined; bottom: number } {
-    store.idea.setIdeaCurID(id);
-    const width = store.chapter.pageWidth || store.device.width;
-    let top: number | undefined;
-    let bottom = 0;
-    for (const mark of marksOf(document, id)) {
-      const box = mark.getBoundingClientRect();
-      if (!(box.left > 0 && box.right < width)) continue;
-      top = top === undefined ? box.top : Math.min(top, box.top);
-      bottom = Math.max(bottom, box.bottom);
-    }
-    return { top, bottom };
-  }
-
-  private handlesSpan(): { top: number; bottom: number } {
-    const first = document.getElementById("boundary1");
-    const second = document.getElementById("boundary2");
-    const top = Math.min(styleNumber(first, "top"), styleNumber(second, "top"));
-    const bottoms = [first, second].map((h) => (h ? h.getBoundingClientRect().bottom : 0));
-    return { top, bottom: Math.max(...bottoms) + this._h5PageY };
-  }
-
-  getUnderlineBubbleY(
-    record: { top: number | undefined; bottom: number } & ScreenFrame & { h: number },
-  ): Placement | null {
-    if (store.setting.turn === Turn.SCROLL) {
-      if (record.top === undefined) return null;
-      return this._calculationTop(record.top, record.h, record.statusBar, record.bottom, record);
-    }
-    return underlineBubbleY(record, record.h, record);
-  }
-
-  getNoUnderlineBubbleY(record: { top: number; bottom: number } & ScreenFrame & { h: number }): Placement {
-    if (store.setting.turn === Turn.SCROLL)
-      return this._calculationTop(record.top, record.h, record.statusBar, record.bottom, record);
-    return selectionBubbleY(record, record.h, record);
-  }
-
-  /** Scroll mode: the bubble within the visible part of the chapter; the host scrolls to keep it in view. */
-  _calculationTop(
-    rangeTop: number,
-    h: number,
-    statusBar: number,
-    rangeBottom: number,
-    frame: ScreenFrame,
-  ): Placement {
-    const chapter = store.chapter;
-    const viewTop = Number(store.event.isScrolling ? this._scrollHeight : chapter.currentPage);
-    const container = getElement("EPUB_C");
-    const placement = scrollBubbleY(
-      { top: rangeTop, bottom: rangeBottom },
-      h,
-      { ...frame, statusBar },
-      {
-        viewTop: Number.isFinite(viewTop) ? viewTop : 0,
-        containerHeight: container ? container.getBoundingClientRect().height : frame.height,
-        bodyHeight: document.body.scrollHeight,
-      },
-    );
-    const hostTop = Number(chapter.chapterViewTop) || 0;
-    const margin = store.device.hollowHeight || 20;
-    const by = hostScrollFor(placement.top, h, hostTop, margin, frame.height);
-    if (by !== 0) hostMethod.scrollViewVerticalBy(String(by));
-    return placement;
+    placeY(this, isUnderline, id);
   }
 
   changeBubbleX(id: string = store.idea.id): void {
-    const bubble = this.element;
-    if (!bubble) return;
-    const chapter = store.chapter;
-    const vertical = store.book.isVRTL || store.book.isVLTR;
-    const width = chapter.pageWidth || store.device.width;
-    const off = vertical ? 0 : viewLeft();
-    const half = bubble.offsetWidth / 2 + store.setting.padding.left;
-    let centre: number | undefined;
-    const range = store.idea.ideaRangesMap.get(id)?.range;
-    if (range) {
-      let boxes = [...range.getClientRects()];
-      if (store.setting.turn !== Turn.SCROLL) {
-        const deviceHeight = Number.parseInt(
-          getComputedStyle(document.documentElement).getPropertyValue("--device-height"),
-          10,
-        );
-        boxes = boxes.filter((b) => b.x >= 0 && b.x < chapter.pageWidth && b.y >= 0 && b.y < deviceHeight);
-      }
-      if (boxes.length) centre = (boxes[0].left + boxes[boxes.length - 1].right) / 2;
-    }
-    if (centre === undefined) {
-      const first = document.getElementById("boundary1");
-      const second = document.getElementById("boundary2");
-      centre = (styleNumber(first, "left") - off + (styleNumber(second, "left") - off)) / 2;
-    }
-    bubble.style.left = `${clampCentre(centre, half, width) + off}px`;
-  }
-
-  /** The centre x and top y of an element's box. */
-  getBoundaryAxis(element: Element): { x: number; y: number } {
-    const box = element.getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top };
+    placeX(this, id);
   }
 
   /** Shows the note and date of an idea, as the host keeps them. */
   callGetIdeaDetail(id: string): void {
-    const bubble = this.element;
-    if (!bubble) return;
-    const answer = readRecordText(hostMethod.ideaPointer(id));
-    if (!answer) {
-      removeClass(bubble, "idea_detail");
-      return;
-    }
-    const entry = store.idea.ideaRangesMap.get(id);
-    const note = typeof answer.ideaTxt === "string" ? answer.ideaTxt : "";
-    if (entry) {
-      entry.remark = note;
-      store.idea.setNeedAddIdea(entry);
-    }
-    addClass(bubble, "idea_detail");
-    // The note is the reader's own text: shown as text, whatever characters it holds.
-    const text = getElement("IDEA_TXT", bubble);
-    if (text) text.textContent = note;
-    const time = getElement("IDEA_TIME", bubble);
-    const when = answer.ideaTime;
-    if (time)
-      time.textContent =
-        when === undefined || when === null ? "" : String(timeString(when as string | number));
-    const detail = getElement("IDEA_C", bubble);
-    if (detail) detail.style.display = "block";
+    showIdeaDetail(this.element, id);
   }
 
   // ---- listeners
@@ -565,20 +399,6 @@ function readList(data: unknown): unknown[] | null {
     }
   }
   return Array.isArray(value) ? value : null;
-}
-
-function readRecordText(data: unknown): Record<string, unknown> | null {
-  if (!data) return null;
-  let value: unknown = data;
-  if (typeof data === "string") {
-    try {
-      value = JSON.parse(data);
-    } catch {
-      logger.error("ideaPointer bad answer", data);
-      return null;
-    }
-  }
-  return value && typeof value === "object" ? (value as Record<string, unknown>) : null;
 }
 
 /** Start-up hook: builds the menu. */
