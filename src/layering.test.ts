@@ -94,7 +94,6 @@ function floorOf(module: string): number {
 
 // Circles still to be broken, and imports that still reach a floor up; these lists only ever shrink.
 const remainingCircles: string[][] = [
-  ["hostkit/animation.ts", "hostkit/epub.ts"],
   ["hostkit/calls.ts", "hostkit/host.ts", "hostkit/reader.ts"],
   ["reader/document/startup.ts", "reader/pagination/relayout.ts"],
 ];

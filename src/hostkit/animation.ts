@@ -5,7 +5,7 @@
 // element's `--animation-src` gives. The host reads the contents, then fills the template's
 // animation variables: the declaration, a script that defines the contents object, and the
 // script of the engine or player.
-import type { BookSource } from "./epub.js";
+import type { BookSource } from "./bookSource.js";
 
 export interface ChapterAnimation {
   /** The declaration's attributes as the chapter writes them (`id`, `engine`, `type`, `target`, `loop`). */

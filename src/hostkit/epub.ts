@@ -1,15 +1,7 @@
 import { unzipSync } from "fflate";
-/** Where a book's files come from: an unpacked folder on a server, or a packed EPUB in memory. */
 import { type ChapterAnimation, readChapterAnimation } from "./animation.js";
+import type { BookSource } from "./bookSource.js";
 import { removedByLastSanitize, sanitizeBookMarkup } from "./sanitize.js";
-
-export interface BookSource {
-  readText(path: string): Promise<string>;
-  /** An address the chapter page can load the file from. */
-  url(path: string): Promise<string>;
-  /** Releases addresses made for in-memory files. */
-  close(): void;
-}
 
 export interface SpineItem {
   idref: string;

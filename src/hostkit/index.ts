@@ -33,6 +33,7 @@ export {
   type WebAnnotation,
 } from "./annotations.js";
 export { type BookSearchHit, type BookSearchOptions, searchBook, showChapterHit } from "./bookSearch.js";
+export type { BookSource } from "./bookSource.js";
 export type {
   IdeaRecord,
   PageCallName,
@@ -58,7 +59,6 @@ export { type ControllerOptions, ReaderController } from "./controller.js";
 export {
   type Book,
   type BookMetadata,
-  type BookSource,
   type ChapterContent,
   folderSource,
   loadChapter,
