@@ -102,11 +102,27 @@ function reportRendered(result: NavigationResult, navigationInfo: unknown): void
   }
 }
 
-function measureAndNavigate(navigationInfo: unknown): void {
+/**
+ * Moves the view to the page a navigation landed on, where the host will move it on the report:
+ * the page that opens at once draws its first frame before the report, and that frame must be the
+ * reader's page. Scroll mode has no page of its own to move (the host moves the whole web view).
+ */
+function showLandingPage(result: NavigationResult): void {
+  if (!("currentPage" in result) || !result.currentPage) return;
+  if (result.isVRTL) {
+    window.scrollTo(0, result.currentPage * (result.pageHeight || window.innerHeight));
+    return;
+  }
+  const step = result.currentPage * (result.pageWidth || window.innerWidth);
+  window.scrollTo(result.pageDirection === "rtl" ? -step : step, 0);
+}
+
+function measureAndNavigate(navigationInfo: unknown, atOnce = false): void {
   try {
     measureChapter();
     const result: NavigationResult =
       store.setting.turn === Turn.SCROLL ? navigateInScroll(navigationInfo) : navigateInSlide(navigationInfo);
+    if (atOnce) showLandingPage(result);
     nextTick(() => reportRendered(result, navigationInfo));
   } catch (error) {
     openFailed(error);
@@ -114,8 +130,12 @@ function measureAndNavigate(navigationInfo: unknown): void {
   switchOnInteraction();
 }
 
-/** The page's load event: prepare the content, then measure, navigate, report and switch on interaction. */
-export function onPageLoad(navigationInfo: unknown): void {
+/**
+ * The page's load event: prepare the content, then measure, navigate, report and switch on
+ * interaction. `atOnce`: the chapter opens while its script runs, before the load event (nothing
+ * is left to load that could change the layout), measured and moved to its page at once.
+ */
+export function onPageLoad(navigationInfo: unknown, atOnce = false): void {
   logger.info("enter window.onload", store.chapter.chapterId);
   if (!store.book.isPlainBook()) {
     try {
@@ -132,10 +152,11 @@ export function onPageLoad(navigationInfo: unknown): void {
     relayoutAfterLateFonts((stayed && navigationTarget(navigationInfo)) || undefined);
   };
   const work = () => {
-    measureAndNavigate(navigationInfo);
+    measureAndNavigate(navigationInfo, atOnce);
     landed = store.chapter.domPos;
   };
-  setTimeout(() => afterFontsLoaded(work, late), 0);
+  if (atOnce) work();
+  else setTimeout(() => afterFontsLoaded(work, late), 0);
 }
 
 /** How long the start-up waits for web fonts before it lays the chapter out with the fallback. */
@@ -168,9 +189,75 @@ export function afterFontsLoaded(work: () => void, late?: () => void): void {
   });
 }
 
-/** Installs the load, resize and context-menu handlers of the chapter page. */
+/** Whether a style sheet declares a face loaded from an address that the font set does not hold yet. */
+function faceStillToLoad(rules: CSSRuleList, loaded: Set<string>): boolean {
+  for (const rule of Array.from(rules)) {
+    if (rule instanceof CSSFontFaceRule) {
+      const family = rule.style
+        .getPropertyValue("font-family")
+        .trim()
+        .replace(/^["']|["']$/g, "");
+      if (/url\(/i.test(rule.style.getPropertyValue("src")) && !loaded.has(family)) return true;
+    } else if ("cssRules" in rule && faceStillToLoad((rule as CSSGroupingRule).cssRules, loaded)) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Why the chapter cannot be laid out for good before the load event ("" when it can): the page
+ * is measured once, so everything that changes the layout later must be there already.
+ */
+export function reasonToWait(doc: Document = document): string {
+  if (doc.readyState !== "loading") return "the document is parsed";
+  if (fontsSettled()) return "fonts still loading";
+  const loaded = new Set<string>();
+  doc.fonts?.forEach((face) => {
+    if (face.status === "loaded") loaded.add(face.family.replace(/^["']|["']$/g, ""));
+  });
+  for (const sheet of Array.from(doc.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      return "a style sheet that cannot be read";
+    }
+    if (faceStillToLoad(rules, loaded)) return "fonts still to load";
+  }
+  for (const link of Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]'))) {
+    if (!link.sheet) return "style sheets still loading";
+  }
+  for (const img of Array.from(doc.images)) {
+    if (!img.complete) return "pictures still loading";
+    // Not loaded (held back until it is near, say) and with no size of its own to lay out with.
+    if (!img.naturalWidth && !(img.hasAttribute("width") && img.hasAttribute("height")))
+      return "pictures without sizes";
+  }
+  if (doc.querySelector("svg image, video, iframe, object, embed")) return "embedded media";
+  return "";
+}
+
+/**
+ * Opens the chapter while its script runs, before the parser reaches the end of the page: the
+ * template holds the page's rendering until then, so its first frame is the page the reader opens
+ * on, prepared and measured. Where something would still change the layout (see `reasonToWait`),
+ * the chapter opens on the load event as before.
+ */
+function openAtOnce(navigationInfo: unknown): boolean {
+  const reason = reasonToWait();
+  if (reason) {
+    logger.info("opening on the load event", reason);
+    return false;
+  }
+  logger.info("opening at once", store.chapter.chapterId);
+  onPageLoad(navigationInfo, true);
+  return true;
+}
+
+/** Installs the load, resize and context-menu handlers of the chapter page, and opens the chapter. */
 export function installPageHandlers(navigationInfo: unknown): void {
-  window.addEventListener("load", () => onPageLoad(navigationInfo));
+  if (!openAtOnce(navigationInfo)) window.addEventListener("load", () => onPageLoad(navigationInfo));
   window.addEventListener("resize", () => setTimeout(() => callHook("redrawIdeaLine"), 0));
   document.addEventListener("contextmenu", (event) => event.preventDefault());
 }

@@ -167,11 +167,15 @@ describe("chapter page template", () => {
     });
     expect(Array.from(doc.head.children).map(signature)).toEqual([
       "meta",
+      // Rendering is held until the element after the scripts is parsed.
+      "link@#zv-opened",
       "meta#viewport",
       "meta",
       "title",
-      "link@zr_ebook_template.css",
+      // The font is asked for before the first style sheet, which a script after it would wait for.
       "meta#zv-font",
+      "script",
+      "link@zr_ebook_template.css",
       "style#width-limit",
       "link@epub.css",
       "link@zy.css",
@@ -274,6 +278,15 @@ describe("chapter page template", () => {
       "epub.js",
     ]);
     expect(scripts[3].getAttribute("onerror")).toBe("onHyBridgeLoadFail(this)");
+    // The element that ends the hold on rendering comes after the last script, and is the body's last.
+    const hold = doc.querySelector('link[rel="expect"]');
+    expect(hold?.getAttribute("blocking")).toBe("render");
+    const opened = doc.getElementById((hold?.getAttribute("href") ?? "").slice(1));
+    expect(opened?.tagName).toBe("TEMPLATE");
+    expect(doc.body.lastElementChild).toBe(opened);
+    expect(
+      scripts[4].compareDocumentPosition(opened as Node) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 
   it("leaves the background layers out when hidden is set", () => {

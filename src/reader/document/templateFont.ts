@@ -51,15 +51,35 @@ async function addFace(make: () => Promise<FontFace>): Promise<void> {
 }
 
 /**
+ * The request the template's head made for the font while the chapter arrived (its inline script):
+ * "loaded" once its face is in the document's font set.
+ */
+interface HeadFontRequest {
+  state: "loading" | "loaded" | "failed";
+  promise: Promise<void>;
+}
+
+function headRequest(): HeadFontRequest | undefined {
+  const request = (window as Window & { zvFontRequest?: unknown }).zvFontRequest as
+    | HeadFontRequest
+    | undefined;
+  return request && typeof request === "object" && request.promise instanceof Promise ? request : undefined;
+}
+
+/**
  * Starts loading the template's font named by the element with id `TEMPLATE_FONT_ID` (none when
- * it is missing or has no address). A font that cannot be had is logged; the page keeps its
- * fallback font.
+ * it is missing or has no address), or takes over the request the template's head made for it. A
+ * font that cannot be had is logged; the page keeps its fallback font.
  */
 export function loadTemplateFont(holder: Element | null = document.getElementById(TEMPLATE_FONT_ID)): void {
   const src = holder?.getAttribute("data-src") ?? "";
   if (!holder || !src || typeof FontFace === "undefined") return;
   const family = holder.getAttribute("data-family") ?? "";
-  const loading: Promise<void> = addFace(() => fromBytes(family, src))
+  const early = headRequest();
+  // Already there: nothing to wait for.
+  if (early?.state === "loaded") return;
+  const first = early ? () => early.promise : () => addFace(() => fromBytes(family, src));
+  const loading: Promise<void> = first()
     .catch((failure: unknown) => {
       logger.info("template font fetch failed, loading from its address", src, String(failure));
       return addFace(() => fromAddress(family, src));
