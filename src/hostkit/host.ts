@@ -1,5 +1,6 @@
 import { kitAddress } from "./address.js";
 import type { PageCallName, PageCalls } from "./calls.js";
+import { type ProgressiveOptions, progressiveVariables } from "./progressive.js";
 import {
   type ChapterPlace,
   chapterRecords,
@@ -160,6 +161,11 @@ export interface ReaderHostOptions {
    * written (with a console line saying so).
    */
   loading?: "navigate" | "write";
+  /**
+   * Opens long chapters progressively in `openPlace`: the first screens first, the rest inserted
+   * by the page afterwards (`progressiveVariables`). Off by default.
+   */
+  progressive?: boolean | Partial<ProgressiveOptions>;
 }
 
 const LOG_LIMIT = 10_000;
@@ -245,6 +251,11 @@ export interface OpenPlaceOptions {
   variables?: TemplateVariables;
   /** The chapter template; the built one by default. */
   templateUrl?: string;
+  /**
+   * Opens a long chapter progressively (see `progressiveVariables`): `true` with the default
+   * sizes, or the sizes to use; the host's own option when not given here.
+   */
+  progressive?: boolean | Partial<ProgressiveOptions>;
 }
 
 function decodeJson(value: unknown): unknown {
@@ -657,6 +668,10 @@ export class ReaderHost {
       const vertical = (message.arg as { isVRTL?: unknown } | null)?.isVRTL;
       if (typeof vertical === "boolean") this.reportedVertical = vertical;
       this.noteLayout(message.arg);
+      // A progressive open reports twice: the second, exact report moves the view to the page
+      // that now holds the reader's text, as a native host does with every report.
+      const provisional = (message.arg as { provisional?: unknown } | null)?.provisional === true;
+      if (!provisional && this.calls("htmlRendered").length > 1) this.show(message.arg as NavigationResult);
     }
     if (message.type === "invokeHandler" && message.id === `${READER_NAMESPACE}.pageSizeChange`) {
       // A recommendation block after the last line adds pages.
@@ -1012,10 +1027,17 @@ export class ReaderHost {
     this.options.callbacks = { ...callbacks, ...this.ownCallbacks, ...(options.callbacks ?? {}) };
     const turn = turnText(settings.turn) ?? "slide";
     this.layout = { turn };
-    const variables = {
+    let variables = {
       ...chapterVariables(place, { ...settings, turn }, this.device),
       ...(options.variables ?? {}),
     };
+    const progressive = options.progressive ?? this.options.progressive;
+    if (progressive)
+      variables = progressiveVariables(
+        variables,
+        options.navigation,
+        typeof progressive === "object" ? progressive : {},
+      );
     await this.load(options.templateUrl ?? CHAPTER_TEMPLATE_URL, { variables });
     const chapter = records.getChapter as { chapterIds?: unknown; catalogId?: unknown };
     this.chapterIds = new Set([...String(chapter.chapterIds ?? "").split("$^$"), String(chapter.catalogId)]);

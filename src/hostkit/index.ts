@@ -175,6 +175,14 @@ export {
   type Relocation,
 } from "./navigator.js";
 export {
+  DEFAULT_PROGRESSIVE,
+  type ProgressiveOptions,
+  type ProgressiveSplit,
+  progressiveVariables,
+  REST_MARK,
+  splitChapter,
+} from "./progressive.js";
+export {
   type BookmarkPage,
   type BookmarkRecord,
   coverPicture,

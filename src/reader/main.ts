@@ -6,6 +6,7 @@
 import { initPageAnimation, installPageAnimation } from "./animation/index";
 import { ideaHandlers, installAnnotation, range } from "./annotation/index";
 import { language } from "./annotation/language";
+import { waitingForWholeChapter } from "./document/progressive";
 import { installPageHandlers } from "./document/startup";
 import { installStore } from "./document/store";
 import { loadTemplateFont } from "./document/templateFont";
@@ -28,22 +29,24 @@ installPageAnimation();
 const store = installStore();
 logger.info("JS start", store.chapter.chapterId);
 loadTemplateFont();
-registerNamespaces({
-  navigation,
-  turn,
-  setting,
-  bookmark,
-  idea: ideaHandlers,
-  language,
-  range,
-  event,
-  notification,
-  // The core answers the page and position queries, the recommendation block its own.
-  helper: { ...pageTextHandlers, ...queryHelper, ...recommendHelper, getScrollDistance },
-  comment,
-  common,
-  pdf,
-});
+registerNamespaces(
+  waitingForWholeChapter({
+    navigation,
+    turn,
+    setting,
+    bookmark,
+    idea: ideaHandlers,
+    language,
+    range,
+    event,
+    notification,
+    // The core answers the page and position queries, the recommendation block its own.
+    helper: { ...pageTextHandlers, ...queryHelper, ...recommendHelper, getScrollDistance },
+    comment,
+    common,
+    pdf,
+  }),
+);
 initPageAnimation();
 const navigationInfo = hostMethod.getNavigationInfo();
 installPageHandlers(navigationInfo);

@@ -41,6 +41,22 @@ function isBlank(node: Node): boolean {
   return (node.textContent ?? "").trim() === "";
 }
 
+/**
+ * The passes' element lookups: every match under `base`, or, while `prepareNodes` runs, only the
+ * matches among the nodes it was given and their descendants.
+ */
+let scope: readonly Element[] | null = null;
+
+function inScope<E extends Element = Element>(selector: string, base: ParentNode | null): E[] {
+  if (!scope) return Array.from(base?.querySelectorAll<E>(selector) ?? []);
+  const found: E[] = [];
+  for (const element of scope) {
+    if (element.matches(selector)) found.push(element as E);
+    for (const inner of element.querySelectorAll<E>(selector)) found.push(inner);
+  }
+  return found;
+}
+
 function isCell(element: Element | null): boolean {
   return !!element && (element.tagName === "TD" || element.tagName === "TH");
 }
@@ -107,7 +123,7 @@ export function setBg(): void {
     : [
         root(),
         body,
-        ...Array.from(getChapterBody()?.querySelectorAll<HTMLElement>("div") ?? []),
+        ...inScope<HTMLElement>("div", getChapterBody()),
         ...(outer ? [outer] : []),
         ...(inner ? [inner] : []),
       ];
@@ -132,7 +148,7 @@ export function setSVGSize(): void {
   const double = store.setting.turn === Turn.DOUBLE_PAGE && !store.chapter.isCoverPage;
   const availableWidth = double ? store.device.width / 2 : store.device.width;
   const availableHeight = store.device.height;
-  for (const svg of Array.from(getChapterBody()?.querySelectorAll("svg") ?? [])) {
+  for (const svg of inScope<SVGSVGElement>("svg", getChapterBody())) {
     const viewBox = svg.getAttribute("viewBox");
     if (viewBox === null) continue;
     // Stray blanks (doubled, leading) are common in hand-made markup; splitting at each single one
@@ -160,7 +176,7 @@ const FIT_VIEWBOX = "data-fit-viewbox";
  * its box, which stays as large as it was.
  */
 export function fitSVGContent(): void {
-  const drawings = Array.from(getChapterBody()?.querySelectorAll("svg") ?? []);
+  const drawings = inScope<SVGSVGElement>("svg", getChapterBody());
   for (const svg of drawings) {
     if (!svg.hasAttribute(FIT_VIEWBOX)) continue;
     svg.removeAttribute("viewBox");
@@ -193,7 +209,7 @@ export function fitSVGContent(): void {
 
 /** Removes the first-line indent before a leading picture, and the line height around a lone one. */
 export function setTextIndent(): void {
-  for (const img of Array.from(document.querySelectorAll("img"))) {
+  for (const img of inScope<HTMLImageElement>("img", document)) {
     const parent = img.parentElement;
     if (!parent) continue;
     const nodes = parent.childNodes;
@@ -222,7 +238,7 @@ function declarations(text: string): Array<[string, string]> {
 /** Turns the horizontal gaps books declare in `data-margin` and `data-padding` into page paddings. */
 export function handleSpecialNumber(): void {
   const titlePage = (root().getAttribute("class") ?? "").includes("zv-zy-title-page");
-  for (const element of Array.from(document.querySelectorAll<HTMLElement>("[data-margin], [data-padding]"))) {
+  for (const element of inScope<HTMLElement>("[data-margin], [data-padding]", document)) {
     for (const kind of ["margin", "padding"] as const) {
       const text = element.getAttribute(`data-${kind}`);
       if (text === null) continue;
@@ -328,7 +344,7 @@ export function setImgVerticalAlignCenter(): void {
   const minWidth = 0.6 * (store.chapter.pageWidth - padding.left - padding.right);
   const minHeight = 0.6 * (store.chapter.pageHeight - padding.top - padding.bottom);
   const accepted: HTMLElement[] = [];
-  for (const picture of Array.from(body.querySelectorAll("img, svg"))) {
+  for (const picture of inScope("img, svg", body)) {
     const style = getComputedStyle(picture);
     if (!(px(style.width) >= minWidth || px(style.height) >= minHeight)) continue;
     const container = picture.parentElement;
@@ -425,7 +441,7 @@ const INDENT_DISPLAYS = new Set(["block", "list-item", "flow-root"]);
 const indentOriginals = new WeakMap<HTMLElement, Map<string, [string, string]>>();
 
 function restoreIndents(body: Element): void {
-  for (const element of Array.from(body.querySelectorAll<HTMLElement>("[data-fit-indent]"))) {
+  for (const element of inScope<HTMLElement>("[data-fit-indent]", body)) {
     const originals = indentOriginals.get(element);
     element.removeAttribute("data-fit-indent");
     if (!originals) continue;
@@ -479,7 +495,7 @@ export function fitDeepIndents(): void {
   for (let round = 0; round < 8; round++) {
     const fits: { element: HTMLElement; scale: number; style: CSSStyleDeclaration }[] = [];
     let last: Element | null = null;
-    for (const element of Array.from(body.querySelectorAll<HTMLElement>("*"))) {
+    for (const element of inScope<HTMLElement>("*", body)) {
       if (last?.contains(element)) continue;
       const style = getComputedStyle(element);
       if (!INDENT_DISPLAYS.has(style.display) || style.float !== "none" || style.position === "absolute")
@@ -604,14 +620,14 @@ function roomFromStart(element: Element, vertical: boolean, available: number): 
 export function fitWideTables(): void {
   const body = getChapterBody();
   if (!body) return;
-  for (const fitted of Array.from(body.querySelectorAll<HTMLElement>(`[${FIT_MARK}]`))) {
+  for (const fitted of inScope<HTMLElement>(`[${FIT_MARK}]`, body)) {
     removeStyleProperty(fitted, "zoom");
   }
-  for (const broken of Array.from(body.querySelectorAll<HTMLElement>(`[${BREAK_MARK}]`))) {
+  for (const broken of inScope<HTMLElement>(`[${BREAK_MARK}]`, body)) {
     broken.removeAttribute(BREAK_MARK);
     removeStyleProperty(broken, "overflow-wrap", "word-break");
   }
-  for (const moved of Array.from(body.querySelectorAll<HTMLElement>(`[${MARGIN_MARK}]`))) {
+  for (const moved of inScope<HTMLElement>(`[${MARGIN_MARK}]`, body)) {
     moved.removeAttribute(MARGIN_MARK);
     removeStyleProperty(moved, "margin-inline-start", "margin-inline-end");
   }
@@ -624,7 +640,7 @@ export function fitWideTables(): void {
     margins?: number;
   }
   const wide: Wide[] = [];
-  for (const table of Array.from(body.querySelectorAll<HTMLElement>("table"))) {
+  for (const table of inScope<HTMLElement>("table", body)) {
     const vertical = isVerticalText(table);
     const available = availableInlineSize(table, vertical);
     // Side margins count: a table the book makes 100 % wide and indents runs past the side.
@@ -669,7 +685,7 @@ export function fitWideTables(): void {
   // Formulas neither wrap nor break over pages: one wider than the room from where it starts, or
   // in the paged modes taller than a page, is scaled down to fit.
   const page = pageBlockSize();
-  for (const math of Array.from(body.querySelectorAll<HTMLElement>("math"))) {
+  for (const math of inScope<HTMLElement>("math", body)) {
     if (math.parentElement?.closest("math")) continue;
     const vertical = isVerticalText(math);
     const available = roomFromStart(math, vertical, availableInlineSize(math, vertical));
@@ -735,7 +751,7 @@ export function setImgMaxRect(): void {
   const usableWidth = (boxWidth || store.device.width) - padding.right - padding.left;
   // Every limit is read before any is written: one picture's limits never change another's, and
   // reading after a write would make the browser work out the styles again for every picture.
-  const limits = Array.from(document.querySelectorAll("img"), (img) => {
+  const limits = inScope<HTMLImageElement>("img", document).map((img) => {
     const style = getComputedStyle(img);
     return {
       img,
@@ -757,7 +773,7 @@ const PERCENT_HEIGHT = /height: ?(\d+)%/;
 /** Percentage heights declared in `data-style` become heights relative to the page. */
 export function handleHeight(): void {
   const chapterPage = hasClass(root(), "zv-zy-chapter");
-  for (const element of Array.from(document.querySelectorAll<HTMLElement>("[data-style]"))) {
+  for (const element of inScope<HTMLElement>("[data-style]", document)) {
     if (element.tagName === "IMG") continue;
     const text = element.getAttribute("data-style") ?? "";
     if (!text.includes("height:") || text.includes("line-height:")) continue;
@@ -795,7 +811,7 @@ export function showDivBackgroundColor(): void {
 
 /** Headings with a background picture at the top left follow their own text alignment. */
 export function setTitleBgCenter(): void {
-  for (const heading of Array.from(document.querySelectorAll<HTMLElement>("h1, h2, h3, h4, h5, h6"))) {
+  for (const heading of inScope<HTMLElement>("h1, h2, h3, h4, h5, h6", document)) {
     const style = getComputedStyle(heading);
     if (style.backgroundImage === "none" || style.backgroundPosition !== "0% 0%") continue;
     if (style.textAlign === "center") setElementStyle(heading, "background-position-x", "center");
@@ -805,7 +821,7 @@ export function setTitleBgCenter(): void {
 
 /** Cells of rows aligned to the middle or bottom get that alignment themselves. */
 export function setTDVerticalAlign(): void {
-  for (const row of Array.from(document.querySelectorAll("tr"))) {
+  for (const row of inScope<HTMLTableRowElement>("tr", document)) {
     const align = getComputedStyle(row).verticalAlign;
     if (align !== "middle" && align !== "bottom") continue;
     for (const cell of Array.from(row.children)) {
@@ -880,7 +896,7 @@ export function handleTopImage(): void {
 /** Makes the pictures of a table row equally tall, sharing the row's width by their proportions. */
 export function setTableImgsSameHeight(): void {
   const { padding } = store.setting;
-  for (const row of Array.from(document.querySelectorAll("tr"))) {
+  for (const row of inScope<HTMLTableRowElement>("tr", document)) {
     const cells = Array.from(row.children).filter(isCell);
     if (cells.length <= 2) continue;
     if (!cells.every((cell) => isBlank(cell) || cell.querySelector("img"))) continue;
@@ -977,11 +993,14 @@ export function alignRootWithColumns(): void {
   setElementStyle(root(), "direction", columns);
 }
 
-/** Runs every preparation pass in start-up order. A failure stops the remaining passes. */
-export function prepareContent(): void {
+/**
+ * Runs every preparation pass in start-up order. A failure stops the remaining passes. A chapter
+ * that is still partial (opened progressively) is not judged a one-page chapter yet.
+ */
+export function prepareContent(options: { partial?: boolean } = {}): void {
   notePageFaces();
   fitLatinPunctuation();
-  setOnePageClass();
+  if (!options.partial) setOnePageClass();
   const chapterName = store.chapter.chapterName;
   logger.info("setBg start", chapterName);
   const rootElement = root();
@@ -1014,4 +1033,57 @@ export function prepareContent(): void {
     setTableImgsSameHeight();
   }
   refitWhenFontsArrive();
+}
+
+/**
+ * Runs the passes that work element by element on nodes added to a prepared chapter (and on
+ * nothing else), in start-up order. The page-wide passes (page faces, partner layers, the top
+ * picture) saw the page when it was first prepared and are not repeated; those that judge a node
+ * by its neighbours and pages wait for the whole chapter (`prepareWholeChapter`).
+ */
+export function prepareNodes(nodes: readonly Element[]): void {
+  if (nodes.length === 0) return;
+  scope = nodes;
+  try {
+    const rootElement = root();
+    if (
+      !store.book.isTxt &&
+      !store.book.isZVDefinedBook &&
+      !hasClass(rootElement, "zv-cover") &&
+      !hasClass(rootElement, "zv-zy-cover")
+    ) {
+      const divs = inScope<HTMLElement>("div", null);
+      const plans = divs.map((element) => planBackground(element, false, false));
+      divs.forEach((element, i) => {
+        const plan = plans[i];
+        if (plan) applyBackground(element, plan);
+      });
+    }
+    setSVGSize();
+    fitSVGContent();
+    setTextIndent();
+    handleSpecialNumber();
+    fitDeepIndents();
+    fitWideTables();
+    setImgMaxRect();
+    if (!store.book.isZVDefinedBook && (store.book.isHighQualityBooks || store.book.isZvZyBook)) {
+      handleHeight();
+      setTitleBgCenter();
+      setTDVerticalAlign();
+      setTableImgsSameHeight();
+    }
+  } finally {
+    scope = null;
+  }
+}
+
+/**
+ * Once the nodes added with `prepareNodes` have made the chapter whole: the passes that judge the
+ * chapter's pages or a picture's neighbours run on the whole chapter (the lone pictures measured
+ * again, as after a change of settings).
+ */
+export function prepareWholeChapter(): void {
+  setOnePageClass();
+  clearImgVerticalAlignCenter();
+  setImgVerticalAlignCenter();
 }

@@ -7,15 +7,20 @@ import {
   getBookmarksPageNum,
   getChapterHeight,
   getLastNodeDomPos,
+  getNodePosition,
   getPageHeight,
   getPageWidth,
+  getTotalPage,
+  pageOfRect,
+  pageRun,
 } from "../pagination/geometry";
 import { navigateInScroll, navigateInSlide, navigationTarget } from "../pagination/navigation";
 import { getAllAnchor } from "../pagination/progress";
 import { relayoutAfterLateFonts } from "../pagination/relayout";
 import { init as initLazyload } from "./lazyload";
 import { nextTick } from "./nextTick";
-import { alignRootWithColumns, prepareContent } from "./prepare";
+import { alignRootWithColumns, prepareContent, prepareWholeChapter } from "./prepare";
+import { fillChapter, isProgressiveOpen, provisionalRequest } from "./progressive";
 import { store, Turn } from "./store";
 import { fontsSettled } from "./templateFont";
 
@@ -79,7 +84,7 @@ function switchOnInteraction(): void {
   attempt(refreshBookmarkPages);
 }
 
-function reportRendered(result: NavigationResult, navigationInfo: unknown): void {
+function reportRendered(result: NavigationResult, navigationInfo: unknown, provisional = false): void {
   try {
     callAnimation(animationControlOf(AnimationType.INSIDE, AnimationType.FULLBACK), (control) =>
       control.onHtmlRendered(),
@@ -91,6 +96,8 @@ function reportRendered(result: NavigationResult, navigationInfo: unknown): void
       lastNodeDompos: getLastNodeDomPos(),
       orientation: document.documentElement.style.getPropertyValue("--orientation").trim(),
       deviceWidth: store.device.width,
+      // The first report of a progressive open: the rest of the chapter is still coming in.
+      ...(provisional ? { provisional: true } : {}),
     });
     logger.info("after htmlRendered method", store.chapter.chapterId);
     initLazyload({
@@ -117,13 +124,66 @@ function showLandingPage(result: NavigationResult): void {
   window.scrollTo(result.pageDirection === "rtl" ? -step : step, 0);
 }
 
+function navigate(request: unknown): NavigationResult {
+  return store.setting.turn === Turn.SCROLL ? navigateInScroll(request) : navigateInSlide(request);
+}
+
+/**
+ * The exact report of a progressive open, once the chapter is whole: measured again, and navigated
+ * to what the host asked for while the reader is still where the first screens put them, otherwise
+ * to the reader's place now, so the view stays on the same text.
+ */
+function reportComplete(navigationInfo: unknown, landed: string, done: () => void): void {
+  if (!store.book.isPlainBook()) attempt(prepareWholeChapter);
+  try {
+    measureChapter();
+    // Navigation counts the pages only when it knows none yet; the count of the first screens is stale.
+    if (store.setting.turn === Turn.SLIDE || store.setting.turn === Turn.DOUBLE_PAGE)
+      store.chapter.setTotalPage(getTotalPage());
+    const { domPos } = store.chapter;
+    const stayed = domPos === landed || !domPos;
+    const result = navigate(stayed ? navigationInfo : JSON.stringify({ type: "domPos", position: domPos }));
+    callHook("resetIdeaLine");
+    nextTick(() => {
+      reportRendered(result, navigationInfo);
+      done();
+    });
+    attempt(refreshBookmarkPages);
+  } catch (error) {
+    openFailed(error);
+    done();
+  }
+}
+
+/** Moves the view (the document's own scroll offset, the web view's) to a page of the paged modes. */
+function showPage(page: number): void {
+  const { pageWidth, pageHeight } = store.chapter;
+  const run = pageRun();
+  if (run === "down") window.scrollTo(0, page * pageHeight);
+  else window.scrollTo((run === "left" ? -1 : 1) * page * pageWidth, 0);
+}
+
 function measureAndNavigate(navigationInfo: unknown, atOnce = false): void {
   try {
     measureChapter();
-    const result: NavigationResult =
-      store.setting.turn === Turn.SCROLL ? navigateInScroll(navigationInfo) : navigateInSlide(navigationInfo);
+    const progressive = isProgressiveOpen();
+    const request = progressive ? provisionalRequest(navigationInfo) : navigationInfo;
+    const result = navigate(request);
     if (atOnce) showLandingPage(result);
-    nextTick(() => reportRendered(result, navigationInfo));
+    const landed = store.chapter.domPos;
+    // A position asked for stays on screen while the rest comes in; an anchor's is the result's.
+    const target = navigationTarget(request) || result.domPos;
+    nextTick(() => {
+      reportRendered(result, navigationInfo, progressive);
+      if (progressive)
+        fillChapter((done) => reportComplete(navigationInfo, landed, done), {
+          landed,
+          target,
+          pageOf: (position) => pageOfRect(getNodePosition(position)),
+          totalPage: getTotalPage,
+          show: showPage,
+        });
+    });
   } catch (error) {
     openFailed(error);
   }
@@ -139,7 +199,7 @@ export function onPageLoad(navigationInfo: unknown, atOnce = false): void {
   logger.info("enter window.onload", store.chapter.chapterId);
   if (!store.book.isPlainBook()) {
     try {
-      prepareContent();
+      prepareContent({ partial: isProgressiveOpen() });
     } catch (error) {
       reportError(error);
     }
