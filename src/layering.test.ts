@@ -93,10 +93,7 @@ function floorOf(module: string): number {
 }
 
 // Circles still to be broken, and imports that still reach a floor up; these lists only ever shrink.
-const remainingCircles: string[][] = [
-  ["hostkit/calls.ts", "hostkit/host.ts", "hostkit/reader.ts"],
-  ["reader/document/startup.ts", "reader/pagination/relayout.ts"],
-];
+const remainingCircles: string[][] = [["reader/document/startup.ts", "reader/pagination/relayout.ts"]];
 const remainingUpward: string[] = [
   "reader/document/lazyload.ts -> reader/pagination/geometry.ts",
   "reader/document/prepare.ts -> reader/pagination/geometry.ts",

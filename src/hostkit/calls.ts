@@ -1,8 +1,7 @@
 // The calls the chapter page makes to the host ("ZorvanEpubReaderJS.<name>") and the data each
 // carries, decoded (`PageMessage.arg`). `ReaderHost.calls` and `waitForCall` take these names and
 // give their data typed; any other name still works, with its data unknown.
-
-import type { NavigationResult } from "./host.js";
+import type { NavigationResult } from "./messages.js";
 
 /** A rectangle as the page reports it, in CSS px of the web view. */
 export interface PageRect {

@@ -4,9 +4,8 @@
 // scrolls in scroll mode, arrow and page keys follow the book's progression direction, and a mouse
 // acts as a finger (press and hold selects). A gesture that belongs to the selection (the page
 // disabled scrolling for it) turns nothing.
-
 import { attachMouseTouch } from "./gestures.js";
-import { type PageMessage, READER_NAMESPACE } from "./host.js";
+import { type PageMessage, READER_NAMESPACE } from "./messages.js";
 import type { BookNavigator } from "./navigator.js";
 
 export interface ControllerOptions {

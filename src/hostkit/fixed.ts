@@ -11,7 +11,7 @@ import {
   type SpineItem,
   XLINK_NS,
 } from "./epub.js";
-import type { HostAnswer } from "./host.js";
+import type { HostAnswer } from "./messages.js";
 import type { DeviceProfile, ReaderSettings } from "./reader.js";
 import { removedByLastSanitize, sanitizeBookDocument, serializeHtmlDocument } from "./sanitize.js";
 import type { TemplateVariables } from "./template.js";

@@ -2,7 +2,8 @@
 // removal the page sends, confirms them through the page's "idea" handlers, lets the reader write
 // a note, and answers the chapter's ideas record when the chapter opens again.
 import type { Book } from "./epub.js";
-import type { HostAnswer, ReaderHost } from "./host.js";
+import type { ReaderHost } from "./host.js";
+import type { HostAnswer } from "./messages.js";
 
 /** One stored underline or idea, in the form the page's ideas record takes. */
 export interface StoredIdea {

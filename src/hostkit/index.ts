@@ -108,18 +108,9 @@ export {
 } from "./gestures.js";
 export {
   CHAPTER_TEMPLATE_URL,
-  type ConsoleLine,
   checkNavigationRequest,
-  type HostAnswer,
-  type HostFailure,
-  type NavigationResult,
   type OpenPlaceOptions,
-  type PageMessage,
-  READER_NAMESPACE,
   ReaderHost,
-  type ReaderHostOptions,
-  type RelayoutRecord,
-  type TrafficEntry,
 } from "./host.js";
 export {
   type BookNote,
@@ -163,6 +154,16 @@ export {
 } from "./language.js";
 export { isSavedLocation, parseSavedLocation, type SavedLocation, savedLocation } from "./location.js";
 export {
+  type ConsoleLine,
+  type HostAnswer,
+  type HostFailure,
+  type NavigationResult,
+  type PageMessage,
+  READER_NAMESPACE,
+  type RelayoutRecord,
+  type TrafficEntry,
+} from "./messages.js";
+export {
   BookNavigator,
   type LinkEvent,
   type NavigatorErrorEvent,
@@ -174,6 +175,7 @@ export {
   type PictureEvent,
   type Relocation,
 } from "./navigator.js";
+export { PageHost, type ReaderHostOptions } from "./pageHost.js";
 export {
   DEFAULT_PROGRESSIVE,
   type ProgressiveOptions,

@@ -2,7 +2,8 @@
 // character table, reading aloud, search and translation. The reference host reads the chapter's
 // text from the frame; a native host computes the same positions from the chapter file it owns.
 import { kitAddress } from "./address.js";
-import type { HostAnswer, PageMessage, ReaderHost } from "./host.js";
+import type { ReaderHost } from "./host.js";
+import type { HostAnswer, PageMessage } from "./messages.js";
 
 // ---- the character table
 

@@ -3,7 +3,6 @@
 // the chapter and in the book. It behaves as a native host does around each move: `turn.startTurn`
 // before the view moves and `turn.endTurn` after, `idea.setScrollState` around a scroll, and an open
 // selection, bubble or pop-up closed (`range.removeRangy`) before a turn or a setting change.
-
 import { fromCfi } from "./cfi.js";
 import { type Book, type ChapterContent, loadChapter, resolvePath, type TocEntry } from "./epub.js";
 import {
@@ -18,16 +17,16 @@ import {
   spreadsOf,
   viewChapter,
 } from "./fixed.js";
+import { ReaderHost } from "./host.js";
+import type { IdeaKeeper } from "./ideas.js";
+import { isSavedLocation, type SavedLocation } from "./location.js";
 import {
   type HostAnswer,
   type NavigationResult,
   type PageMessage,
   READER_NAMESPACE,
-  ReaderHost,
   type RelayoutRecord,
-} from "./host.js";
-import type { IdeaKeeper } from "./ideas.js";
-import { isSavedLocation, type SavedLocation } from "./location.js";
+} from "./messages.js";
 import {
   DEFAULT_SETTINGS,
   DEVICES,

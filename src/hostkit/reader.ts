@@ -1,6 +1,6 @@
 import { animationVariables } from "./animation.js";
 import type { Book, ChapterContent } from "./epub.js";
-import type { HostAnswer } from "./host.js";
+import type { HostAnswer } from "./messages.js";
 import type { TemplateVariables } from "./template.js";
 import { checkChapterPlace } from "./validate.js";
 
