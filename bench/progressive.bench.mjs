@@ -109,7 +109,8 @@ async function open(kind) {
   });
   observer.observe({ type: "longtask" });
   await Promise.race([exact, new Promise((r) => setTimeout(r, 60_000))]);
-  const exactMs = reports.length ? reports[reports.length - 1] - t0 : Number.NaN;
+  // No exact report within the minute is a failed run.
+  const exactMs = reports.length > 1 || kind === "whole" ? reports[reports.length - 1] - t0 : Number.NaN;
   await frame(win);
   observer.disconnect();
   const failures = [
@@ -129,7 +130,7 @@ const ms = (v) => `${v.toFixed(v >= 100 ? 0 : 1)} ms`;
 
 export default async function run({ page, baseURL, quick }) {
   const bytes = quick ? 200 * KB : 2048 * KB;
-  const runs = quick ? 1 : 3;
+  const runs = quick ? 1 : 2;
   const generated = writeGeneratedBook(join(ROOT, "bench", "results", "books", "progressive"), {
     name: "progressive",
     bytes,

@@ -27,9 +27,10 @@ const SLICE_MS = 8;
 const TASK_GOAL_MS = 40;
 /**
  * Bounds of a slice's markup: every slice costs a layout of the whole chapter so far, so slices
- * of a few blocks would make filling a long chapter take minutes.
+ * of a few blocks would make filling a long chapter take minutes. Past about a megabyte that
+ * layout alone nears the 50 ms, and slices stay at the smallest size.
  */
-const MIN_SLICE = 2 * 1024;
+const MIN_SLICE = 16 * 1024;
 const MAX_SLICE = 64 * 1024;
 /** How long the exact report waits for the pictures (and fonts) of the inserted blocks. */
 const PICTURE_WAIT_MS = 3000;
@@ -168,7 +169,8 @@ export function provisionalRequest(navigationInfo: unknown): unknown {
   if (info?.type !== "percent") return navigationInfo;
   const container = restBlocks()[0]?.parentNode;
   const fraction = Number(info.position);
-  if (!container || !Number.isFinite(fraction)) return navigationInfo;
+  // The end of the chapter is live as it is (turning back into a chapter opens there).
+  if (!container || !Number.isFinite(fraction) || fraction >= 1) return navigationInfo;
   const children = Array.from(container.childNodes);
   const sizes = children.map(sizeOf);
   const goal = Math.max(0, Math.min(1, fraction)) * sizes.reduce((a, b) => a + b, 0);
@@ -191,7 +193,6 @@ export function provisionalRequest(navigationInfo: unknown): unknown {
     else if (at - d >= 0 && live(at - d)) best = at - d;
   }
   if (best < 0) return navigationInfo;
-  if (fraction >= 1) return navigationInfo;
   const position = `${nodePath(children[best])}#0`;
   return JSON.stringify({ type: "domPos", position });
 }
@@ -314,7 +315,7 @@ export function fillChapter(measure: (done: () => void) => void, keep: KeepInVie
   const added: Element[] = [];
   const report: FillReport = { slices: 0, longestSliceMs: 0, blocks: queue.length };
   // Markup per slice, in characters: grown while slices stay short, cut when one ran long.
-  let budget = 8 * 1024;
+  let budget = MIN_SLICE;
   logger.info("progressive open: blocks to insert", queue.length);
   const slice = () => {
     const start = performance.now();
