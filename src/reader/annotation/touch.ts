@@ -11,6 +11,7 @@ import { checkALabel, setBubbleRect, setHighlightEnable } from "../pagination/pr
 import { removeCode } from "./arrow";
 import { Bubble } from "./bubble";
 import { Idea, openIdeaListShow, tapIdeaUnderline } from "./idea";
+import { endBoxScroll, moveBoxScroll, startBoxScroll } from "./scrollBoxTouch";
 import { TextSelection } from "./selection";
 
 export { openIdeaListShow, tapIdeaUnderline };
@@ -217,6 +218,7 @@ function onTouchStart(event: TouchEvent): void {
     else logger.error("getVerticalScrollTop", answer);
   }
   addClass(textContainer(), "pen");
+  startBoxScroll(event.target, event.touches[0]);
   if (!target || !hasOwnText(target)) return;
   startLongPress(target, event);
 }
@@ -224,6 +226,7 @@ function onTouchStart(event: TouchEvent): void {
 function onTouchMove(event: TouchEvent): void {
   logger.debugForJS("Event", "document : touchmove");
   if (event.cancelable) event.preventDefault();
+  if (!store.event.isLongPress) moveBoxScroll(event.touches[0]);
   if (!store.event.isLongPress) {
     store.event.setEvent({ isCancel: true });
     clearTimeout(store.event.longPressTime);
@@ -253,11 +256,13 @@ function onTouchEnd(event: TouchEvent): void {
   record.setEvent({ longPressTime: undefined, isLongPress: false, isCancel: false });
   if (!isBubbleShown()) forwardToHandle("touchend", null);
   record.setIsContinuousSliding(false);
+  endBoxScroll();
 }
 
 function onTouchCancel(): void {
   logger.info("Event", "document : touchcancel");
   clearTimeout(store.event.longPressTime);
+  endBoxScroll();
   store.event.setEvent({ longPressTime: undefined, isLongPress: false, isCancel: true });
   // A finger bound to the end handle is gone: finish its drag as a lift would, or the next
   // touch would go on moving the handle.

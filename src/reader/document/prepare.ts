@@ -7,6 +7,7 @@ import { getChapterBody, getReadC, hasContent } from "../pagination/position";
 import { handleGap, handleZuvuduRodaGap } from "../pagination/progress";
 import { addClass, hasClass, inlineCSS, removeClass } from "./dom";
 import { fitLatinPunctuation, notePageFaces } from "./faces";
+import { SCROLL_BOX_MARK } from "./scrollBox";
 import { store, Turn } from "./store";
 import { compactInlineStyle, removeStyleProperty, setElementStyle } from "./style";
 import { fontsSettled } from "./templateFont";
@@ -549,7 +550,12 @@ function isVerticalText(element: Element): boolean {
  */
 function inlineSize(element: Element, vertical: boolean): number {
   const box = element.getClientRects()[0] ?? element.getBoundingClientRect();
-  return Math.max(vertical ? box.height : box.width, vertical ? element.scrollHeight : element.scrollWidth);
+  // Scroll sizes of a scaled element are in its own units, its boxes in the page's.
+  const zoom = px(getComputedStyle(element).zoom) || 1;
+  return Math.max(
+    vertical ? box.height : box.width,
+    (vertical ? element.scrollHeight : element.scrollWidth) * zoom,
+  );
 }
 
 /** Inline size of the content box a table is laid out in. */
@@ -620,6 +626,7 @@ function roomFromStart(element: Element, vertical: boolean, available: number): 
 export function fitWideTables(): void {
   const body = getChapterBody();
   if (!body) return;
+  clearScrollBoxes(body);
   for (const fitted of inScope<HTMLElement>(`[${FIT_MARK}]`, body)) {
     removeStyleProperty(fitted, "zoom");
   }
@@ -703,9 +710,48 @@ export function fitWideTables(): void {
       current * Math.min(available / inlineSize(element, vertical), limit / blockSize(element, vertical)),
     );
   });
+  // No text is drawn below the smallest readable size: what does not fit at that size is shown
+  // at it, in a box of the column's size that scrolls sideways.
+  const least = wide.map(({ element }) => leastScale(element));
   wide.forEach(({ element }, i) => {
-    if (scales[i] < 1) setElementStyle(element, "zoom", String(Math.floor(scales[i] * 1000) / 1000));
+    if (scales[i] >= least[i] - 0.001) {
+      if (scales[i] < 1) setElementStyle(element, "zoom", String(Math.floor(scales[i] * 1000) / 1000));
+      return;
+    }
+    const zoom = Math.ceil(least[i] * 1000) / 1000;
+    makeScrollBox(element, zoom, page);
   });
+}
+
+/** The inline properties that make a block a scroll box (and that a refit takes away). */
+const SCROLL_BOX_PROPERTIES = ["zoom", "display", "overflow", "max-inline-size", "max-block-size"];
+
+function clearScrollBoxes(body: Element): void {
+  for (const box of inScope<HTMLElement>(`[${SCROLL_BOX_MARK}]`, body)) {
+    box.removeAttribute(SCROLL_BOX_MARK);
+    removeStyleProperty(box, ...SCROLL_BOX_PROPERTIES);
+  }
+}
+
+/**
+ * Shows a table or formula at `zoom` in a box as wide as its column that scrolls sideways (a tap
+ * and a swipe inside it scroll it and turn no page). A box cannot be split over pages: in the
+ * paged modes it is at most a page tall and scrolls downwards too.
+ */
+function makeScrollBox(element: HTMLElement, zoom: number, page: number): void {
+  element.setAttribute(SCROLL_BOX_MARK, "true");
+  // Its cells may be as wide as their words: none needs breaking.
+  if (element.hasAttribute(BREAK_MARK)) {
+    element.removeAttribute(BREAK_MARK);
+    removeStyleProperty(element, "overflow-wrap", "word-break");
+  }
+  setElementStyle(element, "zoom", String(zoom));
+  // A table scrolls as a block around its grid; a formula keeps its own layout, on a line of its own.
+  setElementStyle(element, "display", element.nodeName.toLowerCase() === "math" ? "block math" : "block");
+  setElementStyle(element, "overflow", "auto");
+  setElementStyle(element, "max-inline-size", "100%");
+  // Lengths set on a scaled element are scaled with it.
+  if (Number.isFinite(page)) setElementStyle(element, "max-block-size", `${Math.floor(page / zoom)}px`);
 }
 
 /** Block size of an element's box (its height in horizontal writing). */

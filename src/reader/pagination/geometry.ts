@@ -15,6 +15,7 @@ import {
   isText,
   isVisible,
 } from "../document/nodes";
+import { clipToScrollBox, scrollBoxOf } from "../document/scrollBox";
 import { store, Turn } from "../document/store";
 import { logger } from "../host/logger";
 import { createClampedRange } from "../host/range";
@@ -114,7 +115,7 @@ function measureRange(node: Node, start: number, end: number): Range {
 
 function firstClientRect(range: Range): DOMRect | null {
   const rects = range.getClientRects();
-  return rects.length ? rects[0] : null;
+  return rects.length ? clipToScrollBox(range.startContainer, rects[0]) : null;
 }
 
 /** Which way the pages of the laid-out chapter follow one another. */
@@ -253,17 +254,20 @@ export class DomRectList {
 }
 
 export function getDomRectList(target: Node | Range): DomRectList {
+  // Content scrolled out of sight in a scroll box counts where the box shows it.
+  const node = "startContainer" in target ? target.startContainer : target;
+  const clip = (rects: DOMRect[]) => (scrollBoxOf(node) ? rects.map((r) => clipToScrollBox(node, r)) : rects);
   if ("startContainer" in target) {
     const rects = Array.from(target.getClientRects());
-    return new DomRectList(rects.length ? rects : [target.getBoundingClientRect()]);
+    return new DomRectList(clip(rects.length ? rects : [target.getBoundingClientRect()]));
   }
   if (isElement(target)) {
     const rects = Array.from(target.getClientRects());
-    return new DomRectList(rects.length ? rects : [target.getBoundingClientRect()]);
+    return new DomRectList(clip(rects.length ? rects : [target.getBoundingClientRect()]));
   }
   const range = (target.ownerDocument ?? document).createRange();
   range.selectNodeContents(target);
-  return new DomRectList(Array.from(range.getClientRects()));
+  return new DomRectList(clip(Array.from(range.getClientRects())));
 }
 
 /** Page width of the paged modes: the computed width of `read_c` to 2 decimals, else the device width. */
@@ -336,7 +340,7 @@ export function getLastNodeDomPos(): string | undefined {
 /** Range over the last character of a text that is not trailing white space. */
 function lastCharRect(text: Text): DOMRect {
   const length = text.data.replace(/\s+$/, "").length;
-  return measureRange(text, Math.max(length - 1, 0), length).getBoundingClientRect();
+  return clipToScrollBox(text, measureRange(text, Math.max(length - 1, 0), length).getBoundingClientRect());
 }
 
 function computedNumber(value: string): number {
@@ -411,7 +415,7 @@ function lastDrawnRect(last: Node, body: Element): DOMRect | null {
     if (isText(node)) return hasContent(node) ? lastCharRect(node) : undefined;
     if (!isElement(node)) return undefined;
     const rects = node.getClientRects();
-    return rects.length ? rects[rects.length - 1] : undefined;
+    return rects.length ? clipToScrollBox(node, rects[rects.length - 1]) : undefined;
   };
   const own = boxOf(last);
   if (drawn(own) || !isElement(last)) return own ?? null;
@@ -484,6 +488,8 @@ function contentReach(body: Element, extend: (rect: DOMRect) => void, reach: Rea
       rects = Array.from(measureRange(node, 0, node.data.length).getClientRects());
     } else if (isElement(node)) rects = [node.getBoundingClientRect()];
     else continue;
+    const from = node;
+    if (scrollBoxOf(from)) rects = rects.map((rect) => clipToScrollBox(from, rect));
     for (const rect of rects) if (rect.width > 0 || rect.height > 0) extend(rect);
     if (reach.start > enough) break;
   }
@@ -538,7 +544,7 @@ export function getNodePosition(domPos: string): DOMRect | null {
     at = 0;
     logger.info("js info: domPos is not match");
   }
-  if (isElement(node)) return node.getBoundingClientRect();
+  if (isElement(node)) return clipToScrollBox(node, node.getBoundingClientRect());
   if (!isText(node)) {
     const range = document.createRange();
     range.selectNode(node);
@@ -647,7 +653,9 @@ function findFirstLeafOnPage(body: Element, k: number): Node | null {
         : NodeFilter.FILTER_SKIP,
   });
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const rects = isText(node) ? getDomRectList(node).list : [(node as Element).getBoundingClientRect()];
+    const rects = isText(node)
+      ? getDomRectList(node).list
+      : [clipToScrollBox(node, (node as Element).getBoundingClientRect())];
     if (rects.some((rect) => new DomRectList([rect]).getPages().includes(k))) return node;
   }
   return null;

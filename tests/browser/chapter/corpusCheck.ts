@@ -39,6 +39,8 @@ export interface BoxReport {
  *   (left of it in vertical writing); `pages` counts the pages up to the last one a box starts
  *   on, and every page up to it shows some box;
  * - scroll mode: no box reaches past the screen's sides.
+ * Content inside a box the page made to scroll sideways (a table or formula too wide at the
+ * smallest readable size) counts as far as the box shows it; the box itself is checked as a box.
  */
 export function checkBoxes(
   page: Page,
@@ -88,6 +90,20 @@ export function checkBoxes(
     const walker = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
     const range = doc.createRange();
     const REPLACED = /^(img|image|svg|video|audio|canvas|iframe|object|embed)$/i;
+    const SCROLL_BOX = "[data-fit-scroll]";
+    // The part of a box that its scroll box shows, or null when it is scrolled out of sight.
+    const shownPart = (node: Node, rect: DOMRect): DOMRect | null => {
+      const holder = (node.nodeType === Node.TEXT_NODE ? node.parentElement : (node as Element))?.closest(
+        SCROLL_BOX,
+      );
+      if (!holder || holder === node) return rect;
+      const b = holder.getBoundingClientRect();
+      const left = Math.max(rect.left, b.left);
+      const right = Math.min(rect.right, b.right);
+      const top = Math.max(rect.top, b.top);
+      const bottom = Math.min(rect.bottom, b.bottom);
+      return right > left && bottom > top ? new DOMRect(left, top, right - left, bottom - top) : null;
+    };
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       let rects: DOMRect[];
       let what: string;
@@ -104,11 +120,17 @@ export function checkBoxes(
           rects = Array.from(range.getClientRects());
         }
         what = JSON.stringify(text.trim().slice(0, 24));
+      } else if ((node as Element).matches(SCROLL_BOX)) {
+        // Checked as a line of its own: it may neither cross an edge nor leave the screen.
+        rects = [(node as Element).getBoundingClientRect()];
+        what = `<${node.nodeName.toLowerCase()} scroll box>`;
       } else {
         if (!REPLACED.test(node.nodeName)) continue;
         rects = [(node as Element).getBoundingClientRect()];
         what = `<${node.nodeName.toLowerCase()}>`;
       }
+      const scrolled = !isText && (node as Element).matches(SCROLL_BOX);
+      rects = rects.flatMap((r) => shownPart(node, r) ?? []);
       for (const rect of rects) {
         if (rect.width <= 0 || rect.height <= 0) continue;
         const [start, end] = run(rect);
@@ -120,7 +142,7 @@ export function checkBoxes(
             fault("reach past the screen's side", `${what} ${round(rect.left)}..${round(rect.right)}px`);
           continue;
         }
-        if (!isText) continue;
+        if (!isText && !scrolled) continue;
         const edge = crossing(start, end);
         if (edge !== null)
           fault(
@@ -130,7 +152,9 @@ export function checkBoxes(
         // A line box lower than its font's box (line-height 17px under 18px type) leaves the
         // glyph boxes reaching past the line by half the difference; the line itself is what the
         // columns place, and its glyphs are drawn whole.
-        const lineHeight = Number.parseFloat(win.getComputedStyle(node.parentElement as Element).lineHeight);
+        const lineHeight = scrolled
+          ? 0
+          : Number.parseFloat(win.getComputedStyle(node.parentElement as Element).lineHeight);
         const across = vertical ? rect.width : rect.height;
         const leading = lineHeight > 0 ? Math.max(0, (across - lineHeight) / 2) : 0;
         if (vertical ? rect.left < foot - TOLERANCE - leading : rect.bottom > foot + TOLERANCE + leading)
