@@ -335,12 +335,16 @@ function standsAlone(container: Element, body: Element, readC: Element): boolean
   return previousPage < page && nextPage > page;
 }
 
-/** Centres every large picture that stands alone on its page, on both axes of that page. */
+/**
+ * Centres every large picture that stands alone on its page, on both axes of that page. Pictures
+ * that would leave the page before them mostly blank are first fitted to the room left there.
+ */
 export function setImgVerticalAlignCenter(): void {
   if (hasClass(root(), "zv-zy-title-page") || store.book.isVRTL || store.book.isVLTR) return;
   const body = getChapterBody();
   const readC = getReadC();
   if (!body || !readC) return;
+  fitPicturesToRoomLeft(body, readC);
   const { padding } = store.setting;
   const minWidth = 0.6 * (store.chapter.pageWidth - padding.left - padding.right);
   const minHeight = 0.6 * (store.chapter.pageHeight - padding.top - padding.bottom);
@@ -418,9 +422,112 @@ function fitToRoomLeft(container: HTMLElement, body: Element, readC: Element): v
 
 /** Undoes `setImgVerticalAlignCenter`, before a change of settings lays the chapter out again. */
 export function clearImgVerticalAlignCenter(): void {
+  clearRoomFits();
   for (const container of Array.from(document.querySelectorAll<HTMLElement>('[data-vcenter="true"]'))) {
     removeClass(container.parentElement, "margin-top-bottom-0");
     removeStyleProperty(container, ...CENTRING_PROPERTIES);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pictures fitted to the room left on a page
+
+const ROOM_MARK = "data-fit-room";
+/** A picture shrinks to the room left before it moves on, down to this share of its height. */
+const ROOM_MIN_SHARE = 0.6;
+
+/** Inline limits a fitted picture had before, to put back before the next fit. */
+const roomOriginals = new WeakMap<Element, [string, string]>();
+
+function restoreRoomFit(picture: HTMLElement | SVGElement): void {
+  picture.removeAttribute(ROOM_MARK);
+  const [height, width] = roomOriginals.get(picture) ?? ["", ""];
+  roomOriginals.delete(picture);
+  for (const [name, value] of [
+    ["max-height", height],
+    ["max-width", width],
+  ] as const) {
+    if (value) setElementStyle(picture, name, value);
+    else removeStyleProperty(picture, name);
+  }
+}
+
+function clearRoomFits(): void {
+  for (const picture of Array.from(document.querySelectorAll<HTMLElement>(`[${ROOM_MARK}]`)))
+    restoreRoomFit(picture);
+}
+
+/** The outermost block below the body that begins with the picture (a figure around it). */
+function unitOf(picture: Element, body: Element): Element {
+  let unit = picture;
+  for (let parent = unit.parentElement; parent && parent !== body; parent = parent.parentElement) {
+    let first: Node | null = parent.firstChild;
+    while (first && first.nodeType !== Node.ELEMENT_NODE && isBlank(first)) first = first.nextSibling;
+    if (first !== unit) break;
+    unit = parent;
+  }
+  return unit;
+}
+
+function previousNeighbour(unit: Element, body: Element): Element | null {
+  for (let level: Element | null = unit; level && level !== body; level = level.parentElement) {
+    const previous = previousDisplayed(level);
+    if (previous) return previous;
+  }
+  return null;
+}
+
+/**
+ * A picture that does not fit the room left on a page moves whole to the next one (it is never
+ * broken), and may leave most of the page blank. It shrinks to that room instead, with what
+ * follows it in its block (a caption), when it keeps 60 % of its height at least; otherwise it
+ * moves on as before. Paged modes, horizontal writing.
+ */
+function fitPicturesToRoomLeft(body: Element, readC: HTMLElement): void {
+  if (store.setting.turn === Turn.SCROLL) return;
+  const readStyle = getComputedStyle(readC);
+  const frame = readC.getBoundingClientRect();
+  const columnTop = frame.top + readC.clientTop + px(readStyle.paddingTop);
+  const columnFoot = frame.bottom - px(readStyle.borderBottomWidth) - px(readStyle.paddingBottom);
+  const height = columnFoot - columnTop;
+  const step = store.chapter.pageWidth / (store.setting.turn === Turn.DOUBLE_PAGE ? 2 : 1);
+  if (!(height > 0) || !(step > 0)) return;
+  const rtl = readStyle.direction === "rtl";
+  const columnOf = (r: DOMRect) =>
+    Math.floor(((rtl ? frame.right - r.right : r.left - frame.left) + 0.5) / step);
+  for (const picture of Array.from(body.querySelectorAll<HTMLElement | SVGSVGElement>("img, svg"))) {
+    if (picture.parentElement?.closest("svg") || inTableCell(picture, body)) continue;
+    if (picture.closest('[data-vcenter="true"]')) continue;
+    const box = picture.getBoundingClientRect();
+    if (!(box.height > 0)) continue;
+    const unit = unitOf(picture, body);
+    const unitBoxes = unit.getClientRects();
+    // Only a block that moved whole to the top of a column, and stands in that one column.
+    if (unitBoxes.length !== 1 || Math.abs(unitBoxes[0].top - columnTop) > 1) continue;
+    const previous = previousNeighbour(unit, body);
+    const before = previous?.getClientRects();
+    const last = before?.[before.length - 1];
+    if (!previous || !last || columnOf(last) !== columnOf(unitBoxes[0]) - 1) continue;
+    const margins = Math.max(
+      px(getComputedStyle(previous).marginBottom) || 0,
+      px(getComputedStyle(unit).marginTop) || 0,
+    );
+    const room = columnFoot - last.bottom - margins;
+    // What the block holds besides the picture goes with it (its caption, its own margins inside).
+    const rest = unitBoxes[0].height - box.height;
+    const target = Math.floor(room - rest - 2);
+    if (target >= box.height || target < box.height * ROOM_MIN_SHARE) continue;
+    roomOriginals.set(picture, [
+      picture.style.getPropertyValue("max-height"),
+      picture.style.getPropertyValue("max-width"),
+    ]);
+    picture.setAttribute(ROOM_MARK, "true");
+    setElementStyle(picture, "max-height", `${target}px`);
+    setElementStyle(picture, "max-width", `${Math.floor((box.width * target) / box.height)}px`);
+    // Kept only when the block now stands on the page before.
+    const moved = unit.getClientRects()[0];
+    if (moved && columnOf(moved) === columnOf(last)) continue;
+    restoreRoomFit(picture);
   }
 }
 
@@ -1020,6 +1127,9 @@ function refitWhenFontsArrive(): void {
     fitSVGContent();
     fitDeepIndents();
     fitWideTables();
+    // Which pictures stand alone on a page, or fit the room left on one, depends on the text's sizes.
+    clearImgVerticalAlignCenter();
+    setImgVerticalAlignCenter();
   });
 }
 

@@ -118,12 +118,16 @@ const ENGINES = [
   { engine: "default", index: 6, selector: "#lamps", samples: false },
 ] as const;
 
+/** A style that puts each animation box on a page of its own. */
+const ALONE = "<style>.scene-box,.lottie-box{break-before:column;break-after:column}</style>";
+
 for (const { engine, index, selector, samples } of ENGINES) {
   test(`${engine}: plays on its page, pauses beside it and after leaving, is placed again after a font-size change`, async ({
     page,
   }) => {
     test.skip(samples && !hasSamples, SKIP_SAMPLES);
-    const opened = await openAnimated(page, index);
+    // The book's boxes flow with the text; alone on a page of its own, it is centred there.
+    const opened = await openAnimated(page, index, { variables: { outStyles: [ALONE] } });
     const box = await targetBox(page, selector);
     expect(box.page).toBeGreaterThan(0);
     // Initialised stopped: the chapter opens on its first page.
