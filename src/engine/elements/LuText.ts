@@ -7,6 +7,7 @@ import { setVariable } from "../variables/scope";
 import { CanvasQuad } from "./canvasQuad";
 import { getTextColor } from "./color";
 import { LuElement } from "./LuElement";
+import { withPageFaces } from "./pageFaces";
 
 const FAMILIES = "Arial, 黑体, sans-serif";
 const DEFAULT_SIZE = 40;
@@ -131,7 +132,7 @@ export class LuText extends LuElement {
 
   private spec(): TextSpec {
     const size = this.size;
-    const font = `${this.attr("bold") === "true" ? "Bold" : ""} ${size}px ${FAMILIES}`;
+    const font = `${this.attr("bold") === "true" ? "Bold" : ""} ${size}px ${withPageFaces(FAMILIES)}`;
     const marquee = this.attr("marquee") !== undefined ? this.marqueeOffset : undefined;
     const shadowColor = this.attr("shadowColor");
     const shadow: TextSpec["shadow"] =
