@@ -690,10 +690,28 @@ function sideMargins(element: Element): number {
 /** Text scaled below this share of the body's font size is hard to read. */
 const LEAST_TEXT_SHARE = 0.6;
 
+/**
+ * The size of an element's text: the median size of its first texts. A table's own size says
+ * little when its cells set theirs (a table at 10 px whose cells hold paragraphs at 16 px); a
+ * formula's scripts are smaller than its base by design, so a formula is its own size.
+ */
+function textSize(element: Element): number {
+  if (element.nodeName.toLowerCase() === "math") return px(getComputedStyle(element).fontSize);
+  const sizes: number[] = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node && sizes.length < 40; node = walker.nextNode()) {
+    if (isBlank(node) || !node.parentElement) continue;
+    sizes.push(px(getComputedStyle(node.parentElement).fontSize));
+  }
+  if (!sizes.length) return px(getComputedStyle(element).fontSize);
+  sizes.sort((a, b) => a - b);
+  return sizes[Math.floor(sizes.length / 2)];
+}
+
 /** The smallest scale at which the element's text is still at least 60 % of the body's size. */
 function leastScale(element: Element): number {
   const body = px(getComputedStyle(document.documentElement).fontSize);
-  const own = px(getComputedStyle(element).fontSize);
+  const own = textSize(element);
   if (!(body > 0) || !(own > 0)) return LEAST_TEXT_SHARE;
   return Math.min(1, (LEAST_TEXT_SHARE * body) / own);
 }

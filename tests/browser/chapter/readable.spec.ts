@@ -147,6 +147,13 @@ test.describe("blocks too wide at the smallest readable size", () => {
     expect(await calls()).toBe(2);
   });
 
+  test("the floor follows the size of a table's text, not the table's own size", async ({ page }) => {
+    // The book sets the cells' text smaller than the table (a compact data table).
+    const small = TABLE.replace("#wide td {", "#wide td { font-size: 12px;");
+    await openTestChapter(page, { width: 360, height: 640, body: `${paragraphs(1, 20)}${small}` });
+    expect(await smallestShare(page, "wide")).toBeGreaterThanOrEqual(0.6 - 0.005);
+  });
+
   test("a table or formula that fits at 60 % is scaled, not boxed", async ({ page }) => {
     const narrow = `<table id="narrow" border="1"><tr>${Array.from({ length: 5 }, (_, c) => `<td>Col ${c} word</td>`).join("")}</tr></table>`;
     await openTestChapter(page, { width: 360, height: 640, body: `${paragraphs(1, 20)}${narrow}` });
