@@ -154,6 +154,26 @@ test.describe("blocks too wide at the smallest readable size", () => {
     expect(await smallestShare(page, "wide")).toBeGreaterThanOrEqual(0.6 - 0.005);
   });
 
+  test("scroll mode: a vertical swipe on the box scrolls the chapter as before, the box keeps still", async ({
+    page,
+  }) => {
+    await openTestChapter(page, {
+      turn: "scroll",
+      width: 360,
+      height: 640,
+      body: `${paragraphs(1, 20)}${TABLE}${paragraphs(3, 40)}`,
+    });
+    const result = await page.evaluate(async () => {
+      const kit = window.hostKit;
+      const box = window.host.document.getElementById("wide") as HTMLElement;
+      const r = box.getBoundingClientRect();
+      const from = { x: r.left + r.width / 2, y: r.top + 10 };
+      await kit.playInFrame(window.host.window, kit.drag(from, { x: from.x + 8, y: from.y - 120 }));
+      return { claims: window.host.calls("setScrollEnable").length, left: box.scrollLeft };
+    });
+    expect(result).toEqual({ claims: 0, left: 0 });
+  });
+
   test("a table or formula that fits at 60 % is scaled, not boxed", async ({ page }) => {
     const narrow = `<table id="narrow" border="1"><tr>${Array.from({ length: 5 }, (_, c) => `<td>Col ${c} word</td>`).join("")}</tr></table>`;
     await openTestChapter(page, { width: 360, height: 640, body: `${paragraphs(1, 20)}${narrow}` });
