@@ -127,7 +127,8 @@
     return JSON.stringify([
       Math.round(win.scrollX),
       Math.round(win.scrollY),
-      host.frame.style.transform,
+      // Where the frame sits under the viewport (the host's move in scroll mode).
+      Math.round(host.frame.getBoundingClientRect().top - host.viewport.getBoundingClientRect().top),
       readC ? readC.scrollWidth : -1,
       readC ? readC.scrollHeight : -1,
     ]);

@@ -288,11 +288,13 @@ export function reasonToWait(doc: Document = document): string {
   for (const link of Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]'))) {
     if (!link.sheet) return "style sheets still loading";
   }
+  // A picture whose width and height the book gives takes its box before it arrives; the
+  // preparation of transformed and high-quality books reads the pictures' own sizes.
+  const sizesSuffice = !store.book.isHighQualityBooks && !store.book.isZvZyBook;
   for (const img of Array.from(doc.images)) {
-    if (!img.complete) return "pictures still loading";
-    // Not loaded (held back until it is near, say) and with no size of its own to lay out with.
-    if (!img.naturalWidth && !(img.hasAttribute("width") && img.hasAttribute("height")))
-      return "pictures without sizes";
+    const sized = sizesSuffice && img.hasAttribute("width") && img.hasAttribute("height");
+    if (img.complete && img.naturalWidth) continue;
+    if (!sized) return img.complete ? "pictures without sizes" : "pictures still loading";
   }
   if (doc.querySelector("svg image, video, iframe, object, embed")) return "embedded media";
   return "";

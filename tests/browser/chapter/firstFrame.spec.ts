@@ -106,6 +106,29 @@ test.describe("the first frame of a chapter", () => {
     }
   }
 
+  test("a picture the book gives a size to does not hold the opening back: the saved page is drawn first", async ({
+    page,
+  }) => {
+    // Lazily loaded, so it has surely not arrived when the chapter's script runs.
+    const picture =
+      '<p><img id="pic" loading="lazy" width="200" height="120" src="/tests/fixtures/engine/mask.png" alt=""></p>';
+    const chapter: TestChapter = {
+      body: paragraphs(30) + picture + paragraphs(30),
+      variables: { fontPath: "" },
+    };
+    const first = await openProbed(page, chapter);
+    const saved = await page.evaluate(
+      (n) => window.host.turnTo(n),
+      Math.floor(Number(first.totalPage) / 2) + 1,
+    );
+    const report = await openProbed(page, { ...chapter, navigation: { type: "domPos", position: saved } });
+    const { drawn, final } = await framesAfter(page, report);
+    const logged = await page.evaluate(() => window.host.calls("logI").map((m) => String(m.arg)));
+    expect(logged).toContain("opening at once: 120");
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(new Set(drawn)).toEqual(new Set([final]));
+  });
+
   test("a picture without a size opens on the load event, on the right page, and the page is drawn", async ({
     page,
   }) => {
