@@ -131,6 +131,39 @@ export default async function run({ page, baseURL, quick, samples }) {
         { group, name: `${turn}: ours at a saved place / bare navigated`, ...mineSaved, unit: "×" },
       );
       if (turn === "slide") Object.assign(point, s);
+      if (turn === "slide") {
+        // The host's opt-in to first screens first (the chapter split around its start), measured
+        // the same way, in a round of its own after the others.
+        const progressiveKey = `${key}-progressive`;
+        const prepared = await call("prepare", progressiveKey, {
+          bookUrl: chapter.bookUrl,
+          chapterPath: chapter.chapterPath,
+          turn,
+          progressive: true,
+        });
+        const times = [];
+        for (let i = 0; i <= runs; i++) {
+          const open = await call("openOurs", progressiveKey, { probe: true });
+          if (i > 0) times.push(ok(open, open.correctFrameMs, `${label} progressive open`));
+        }
+        await call("close");
+        await page.evaluate((k) => window.bench.forget(k), progressiveKey);
+        const progressive = summary(times);
+        const toBare = ratio(progressive, s.navigated);
+        rows.push(
+          {
+            group,
+            name: "slide: ours, first screens first (opt-in), first correct frame",
+            ...progressive,
+            unit: "ms",
+            note: prepared.split
+              ? "to the provisional report's page"
+              : "not split: the chapter is opened whole",
+          },
+          { group, name: "slide: ours, first screens first / bare navigated", ...toBare, unit: "×" },
+        );
+        point.progressive = progressive;
+      }
     }
 
     // The peers, in rounds of their own after ours.
@@ -203,6 +236,7 @@ function writePlot(points) {
   });
   const series = [
     line("ours", "#c0392b", "ours"),
+    line("ours, first screens first", "#e67e22", "progressive"),
     line("bare navigated", "#7f8c8d", "navigated"),
     line("bare written", "#b3b6b7", "written"),
     line("epub.js", "#2471a3", "epubjs"),
@@ -232,7 +266,7 @@ function writePlot(points) {
     );
   });
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" font-family="sans-serif" role="img">
-<title>First correct frame of a chapter against its size: ours, the bare page navigated and written, epub.js and foliate-js</title>
+<title>First correct frame of a chapter against its size: ours (whole and first screens first), the bare page navigated and written, epub.js and foliate-js</title>
 <rect width="${W}" height="${H}" fill="#fff"/>
 <line x1="${pad.left}" y1="${H - pad.bottom}" x2="${W - pad.right}" y2="${H - pad.bottom}" stroke="#333"/>
 <line x1="${pad.left}" y1="${pad.top}" x2="${pad.left}" y2="${H - pad.bottom}" stroke="#333"/>

@@ -42,7 +42,7 @@
    * Reads a book's chapter and fills the chapter page for a turn mode, keeping both the page and
    * its script-free twin. Returns the sizes of both texts.
    */
-  async function prepare(key, { bookUrl, chapterPath, turn, variables }) {
+  async function prepare(key, { bookUrl, chapterPath, turn, variables, progressive }) {
     template ??= await (await fetch(TEMPLATE)).text();
     const book = await kit.openBook(kit.folderSource(bookUrl));
     const index = Math.max(
@@ -54,14 +54,19 @@
     const settings = { ...kit.DEFAULT_SETTINGS, turn, fontFamily: "Literata", fontPath: FONT_PATH };
     const place = { book, bookId: key, index, content };
     // `variables` override the host's template variables (the same chapter without its animation).
-    const html = kit.fillTemplate(template, {
-      ...kit.chapterVariables(place, settings, device),
-      ...variables,
-    });
+    const filled = { ...kit.chapterVariables(place, settings, device), ...variables };
+    // `progressive`: the host's opt-in to first screens first, the chapter split around its start.
+    const split = progressive ? kit.progressiveVariables(filled) : filled;
+    const html = kit.fillTemplate(template, split);
     const { records, callbacks } = kit.chapterRecords(place, settings, device);
     const bare = withoutScripts(html);
     prepared.set(key, { html, bare, records, callbacks, device, turn, fontSize: settings.fontSize });
-    return { htmlLength: html.length, bareLength: bare.length, bodyLength: content.bodyHtml.length };
+    return {
+      htmlLength: html.length,
+      bareLength: bare.length,
+      bodyLength: content.bodyHtml.length,
+      split: split !== filled,
+    };
   }
 
   function forget(key) {
