@@ -7,7 +7,7 @@ import { setVariable } from "../variables/scope";
 import { CanvasQuad } from "./canvasQuad";
 import { getTextColor } from "./color";
 import { LuElement } from "./LuElement";
-import { withPageFaces } from "./pageFaces";
+import { forgetPageFaces, withPageFaces } from "./pageFaces";
 
 const FAMILIES = "Arial, 黑体, sans-serif";
 const DEFAULT_SIZE = 40;
@@ -92,6 +92,7 @@ export class LuText extends LuElement {
   private marqueeForward = true;
   private marqueePausedUntil = 0;
   private readonly onFonts = (): void => {
+    forgetPageFaces();
     this.surface?.forget();
     this.render();
   };
