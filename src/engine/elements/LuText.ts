@@ -7,7 +7,7 @@ import { setVariable } from "../variables/scope";
 import { CanvasQuad } from "./canvasQuad";
 import { getTextColor } from "./color";
 import { LuElement } from "./LuElement";
-import { forgetPageFaces, withPageFaces } from "./pageFaces";
+import { withPageFaces } from "./pageFaces";
 
 const FAMILIES = "Arial, 黑体, sans-serif";
 const DEFAULT_SIZE = 40;
@@ -92,7 +92,6 @@ export class LuText extends LuElement {
   private marqueeForward = true;
   private marqueePausedUntil = 0;
   private readonly onFonts = (): void => {
-    forgetPageFaces();
     this.surface?.forget();
     this.render();
   };

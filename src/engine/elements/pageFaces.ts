@@ -28,20 +28,21 @@ export function cjkFamilies(faces: Iterable<Pick<FontFace, "family" | "status" |
 }
 
 let cached: string[] | null = null;
+let listening = false;
 
-/** The page's CJK families, read once and kept until `forgetPageFaces`. */
+/** The page's CJK families, read once and again after every load of faces. */
 export function pageCjkFamilies(): string[] {
   if (typeof document === "undefined" || !document.fonts) return [];
-  cached ??= cjkFamilies(document.fonts as unknown as Iterable<FontFace>);
+  const fonts = document.fonts;
+  if (!listening) {
+    listening = true;
+    // Registered before any text listens for loads, so texts redrawn then read the new list.
+    fonts.addEventListener("loadingdone", () => {
+      cached = null;
+    });
+  }
+  cached ??= cjkFamilies(fonts as unknown as Iterable<FontFace>);
   return cached;
-}
-
-/**
- * Drops the families read so far; texts call it when faces have loaded, before they redraw.
- * The texts' own listeners end with the scene, so nothing is left listening on the page.
- */
-export function forgetPageFaces(): void {
-  cached = null;
 }
 
 /** A font family list with the page's CJK families put after its first family. */
