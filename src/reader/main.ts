@@ -5,7 +5,7 @@
 // core's hook table (`hooks.ts`) here, before anything of the chapter runs.
 import { initPageAnimation, installPageAnimation } from "./animation/index";
 import { ideaHandlers, installAnnotation, range } from "./annotation/index";
-import { language } from "./annotation/language";
+import { language } from "./annotation/script/language";
 import { waitingForWholeChapter } from "./document/progressive";
 import { installPageHandlers } from "./document/startup";
 import { installStore } from "./document/store";

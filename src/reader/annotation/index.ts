@@ -1,14 +1,14 @@
 import { registerHooks } from "../hooks";
-import { Bubble, initBubble } from "./bubble";
-import { useBubbleMenu } from "./bubbleMenu";
-import { buildIdeaLine, drawIdeaNum, redrawIdeaLine, resetIdeaLine } from "./idea";
-import { TextSelection } from "./selection";
-import { useSelection } from "./selectionAccess";
-import { initEvent } from "./touch";
-import { buildSelectionByTTS, rebuildTTSHighlight } from "./tts";
+import { Bubble, initBubble } from "./bubble/bubble";
+import { useBubbleMenu } from "./bubble/bubbleMenu";
+import { buildSelectionByTTS, rebuildTTSHighlight } from "./highlights/tts";
+import { TextSelection } from "./selection/selection";
+import { useSelection } from "./selection/selectionAccess";
+import { initEvent } from "./selection/touch";
+import { buildIdeaLine, drawIdeaNum, redrawIdeaLine, resetIdeaLine } from "./underlines/idea";
 
-export { ideaHandlers } from "./ideaHandlers";
-export { range } from "./rangeHandlers";
+export { range } from "./highlights/rangeHandlers";
+export { ideaHandlers } from "./underlines/ideaHandlers";
 
 /** Plugs touch dispatch, the bubble, underlines and ideas and the spoken-text highlight into the core. */
 export function installAnnotation(): void {

@@ -2,8 +2,8 @@
 // readable size) scrolls the box: once the finger moves along an axis the box scrolls on, the
 // host is told that this gesture is not for turning pages, and the box follows the finger. The
 // page's own touch handling keeps the browser's default scrolling off, so the box is moved here.
-import { scrollBoxOf } from "../document/scrollBox";
-import { hostMethod } from "../host/hostMethod";
+import { scrollBoxOf } from "../../document/scrollBox";
+import { hostMethod } from "../../host/hostMethod";
 
 interface Drag {
   box: HTMLElement;

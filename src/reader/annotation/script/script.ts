@@ -4,9 +4,9 @@
 // switch back restores it exactly. Only text nodes change, and a character is replaced only by one
 // of the same UTF-16 length, so node paths and character offsets (every stored position) stay valid.
 // All new texts are computed before the first one is written: a failure leaves the body as it was.
-import { getChapterBody } from "../document/nodes";
-import { store } from "../document/store";
-import type { SimTraTable } from "../document/store/types";
+import { getChapterBody } from "../../document/nodes";
+import { store } from "../../document/store";
+import type { SimTraTable } from "../../document/store/types";
 
 export const TRADITIONAL = "zh-TW";
 export const SIMPLIFIED = "zh-CN";

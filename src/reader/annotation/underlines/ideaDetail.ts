@@ -1,9 +1,9 @@
 // The idea detail in the bubble menu: the reader's note and its date, as the host keeps them.
-import { addClass, removeClass } from "../document/dom";
-import { getElement, store } from "../document/store";
-import { hostMethod } from "../host/hostMethod";
-import { logger } from "../host/logger";
-import { timeString } from "../pagination/progress";
+import { addClass, removeClass } from "../../document/dom";
+import { getElement, store } from "../../document/store";
+import { hostMethod } from "../../host/hostMethod";
+import { logger } from "../../host/logger";
+import { timeString } from "../../pagination/progress";
 
 function readRecordText(data: unknown): Record<string, unknown> | null {
   if (!data) return null;

@@ -1,12 +1,16 @@
 // The bubble menu over a finished selection (selection mode) or a tapped underline (underline
 // mode), and the footnote pop-up, which shares its scroll offset, listeners and arrow rules. Where
 // the menu goes is worked out in bubblePlacement.ts; the idea detail it shows, in ideaDetail.ts.
-import { addClass, removeClass } from "../document/dom";
-import type { I18nTexts, TranslateLanguage } from "../document/store";
-import { getElement, store, underLineColorMap } from "../document/store";
-import { hostMethod } from "../host/hostMethod";
-import { logger } from "../host/logger";
-import { setBubbleRect, setHighlightEnable } from "../pagination/progress";
+import { addClass, removeClass } from "../../document/dom";
+import type { I18nTexts, TranslateLanguage } from "../../document/store";
+import { getElement, store, underLineColorMap } from "../../document/store";
+import { hostMethod } from "../../host/hostMethod";
+import { logger } from "../../host/logger";
+import { setBubbleRect, setHighlightEnable } from "../../pagination/progress";
+import { hasSelectionHighlight, selection } from "../selection/selectionAccess";
+import { Idea } from "../underlines/idea";
+import { showIdeaDetail } from "../underlines/ideaDetail";
+import { marksOf, WISDOM_STROKE } from "../underlines/marks";
 import { removeCode } from "./arrow";
 import { buildBubbleContent, COLOR_NAMES } from "./bubbleContent";
 import { changeBubbleX as placeX, changeBubbleY as placeY } from "./bubblePlacement";
@@ -17,14 +21,10 @@ import {
   restingFootnoteWidth,
   showFootnote,
 } from "./footnote";
-import { Idea } from "./idea";
-import { showIdeaDetail } from "./ideaDetail";
-import { marksOf, WISDOM_STROKE } from "./marks";
 import { Arrow, type ArrowValue } from "./placement";
-import { hasSelectionHighlight, selection } from "./selectionAccess";
 import { closeLanguageList, onLanguageOption, onLanguageSelector, onTranslate } from "./translate";
 
-export { checkFootNote } from "../document/footnote";
+export { checkFootNote } from "../../document/footnote";
 
 /** Button class → the i18n text of its label. */
 const LABELS: readonly [string, keyof I18nTexts][] = [

@@ -1,10 +1,10 @@
 // Search hits: filled polygons in one SVG overlay per page column.
-import { removeDOM } from "../document/dom";
-import { getReadC } from "../document/nodes";
-import { getElement, store, Turn } from "../document/store";
-import { logger } from "../host/logger";
-import { createClampedRange } from "../host/range";
-import { getLastNodeDomPos, pageFrame } from "../pagination/geometry";
+import { removeDOM } from "../../document/dom";
+import { getReadC } from "../../document/nodes";
+import { getElement, store, Turn } from "../../document/store";
+import { logger } from "../../host/logger";
+import { createClampedRange } from "../../host/range";
+import { getLastNodeDomPos, pageFrame } from "../../pagination/geometry";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 

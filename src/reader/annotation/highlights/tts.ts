@@ -1,10 +1,10 @@
 // The spoken-text highlight: the characters the host is reading aloud, painted on one canvas.
-import { removeDOM } from "../document/dom";
-import { getReadC } from "../document/nodes";
-import { getElement, store, Turn } from "../document/store";
-import { logger } from "../host/logger";
-import { computePageCurForTts, getTextsPosByTTS, readDomPosInfos } from "../pagination/rangeGeometry";
-import { Highlight, type PaintBox } from "./highlight";
+import { removeDOM } from "../../document/dom";
+import { getReadC } from "../../document/nodes";
+import { getElement, store, Turn } from "../../document/store";
+import { logger } from "../../host/logger";
+import { computePageCurForTts, getTextsPosByTTS, readDomPosInfos } from "../../pagination/rangeGeometry";
+import { Highlight, type PaintBox } from "../selection/highlight";
 
 /** One entry of the host's spoken-text list: a node path and offsets into its text node. */
 export interface SpokenItem {

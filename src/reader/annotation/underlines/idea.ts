@@ -1,11 +1,11 @@
 // Underlines and ideas (underlines carrying the reader's note): drawn from the store's ideas map,
 // merged with the underlines a new marking touches, sent to the host and applied when the host
 // confirms. The idea count markers live in `ideaNum.ts`.
-import { addClass } from "../document/dom";
-import type { IdeaEntry } from "../document/store";
-import { getElement, IdeaActionType, store } from "../document/store";
-import { hostMethod } from "../host/hostMethod";
-import { logger } from "../host/logger";
+import { addClass } from "../../document/dom";
+import type { IdeaEntry } from "../../document/store";
+import { getElement, IdeaActionType, store } from "../../document/store";
+import { hostMethod } from "../../host/hostMethod";
+import { logger } from "../../host/logger";
 import {
   compress,
   deserializeWithPosInfo,
@@ -16,11 +16,12 @@ import {
   getRangeSpans,
   serializePosInfoWithRange,
   toWirePosInfo,
-} from "../pagination/position";
-import { generatUUID, setBubbleRect, setHighlightEnable } from "../pagination/progress";
-import { getTextNodeRects } from "../pagination/rangeGeometry";
-import { removeCode } from "./arrow";
-import { bubbleMenu } from "./bubbleMenu";
+} from "../../pagination/position";
+import { generatUUID, setBubbleRect, setHighlightEnable } from "../../pagination/progress";
+import { getTextNodeRects } from "../../pagination/rangeGeometry";
+import { removeCode } from "../bubble/arrow";
+import { bubbleMenu } from "../bubble/bubbleMenu";
+import { selection } from "../selection/selectionAccess";
 import {
   addSingleIdeaHandler,
   delSingleIdeaHandler,
@@ -31,7 +32,6 @@ import {
 } from "./ideaNum";
 import { createMarks, isDrawableColor, removeMarks, WISDOM_STROKE } from "./marks";
 import { mergeRanges } from "./merge";
-import { selection } from "./selectionAccess";
 
 const SUMMARY_LENGTH = 50;
 

@@ -1,8 +1,8 @@
 // The selection highlight, painted on one canvas over the text; the spoken-text highlight shares
 // the canvas drawing.
-import { removeDOM } from "../document/dom";
-import { getElement, store, Turn } from "../document/store";
-import { deduplicateRectList, getTextNodeRects } from "../pagination/rangeGeometry";
+import { removeDOM } from "../../document/dom";
+import { getElement, store, Turn } from "../../document/store";
+import { deduplicateRectList, getTextNodeRects } from "../../pagination/rangeGeometry";
 import { pageScrollY, viewLeft, viewTop } from "./view";
 
 /** A box to paint, in viewport coordinates. */

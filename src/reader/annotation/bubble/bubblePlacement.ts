@@ -1,11 +1,12 @@
 // Placing the bubble menu: reads where the selection's handles or an underline's marks lie and
 // the screen's frame, applies the rules of placement.ts and moves the menu and its arrow (in scroll
 // mode asking the host to scroll when the menu would leave the view).
-import { hasClass } from "../document/dom";
-import { getElement, store, Turn } from "../document/store";
-import { hostMethod } from "../host/hostMethod";
+import { hasClass } from "../../document/dom";
+import { getElement, store, Turn } from "../../document/store";
+import { hostMethod } from "../../host/hostMethod";
+import { viewLeft } from "../selection/view";
+import { marksOf } from "../underlines/marks";
 import { arrowLocationTop } from "./arrow";
-import { marksOf } from "./marks";
 import {
   type ArrowValue,
   clampCentre,
@@ -16,7 +17,6 @@ import {
   selectionBubbleY,
   underlineBubbleY,
 } from "./placement";
-import { viewLeft } from "./view";
 
 /** What placing reads and writes on the bubble. */
 export interface PlacedBubble {

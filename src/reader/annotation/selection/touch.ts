@@ -1,16 +1,16 @@
 // Touch dispatch: every touch on the chapter page passes through here and becomes a long press
 // (a selection), a tap on a link, a footnote reference, a picture, an underline or an idea
 // marker, a tap that closes an open menu, or a plain tap whose coordinates go to the host.
-import { addClass, hasClass, removeClass } from "../document/dom";
-import { getImageUrl } from "../document/prepare";
-import { getElement, store, Turn } from "../document/store";
-import { hostMethod } from "../host/hostMethod";
-import { logger } from "../host/logger";
-import { gradientColor } from "../pagination/navigation";
-import { checkALabel, setBubbleRect, setHighlightEnable } from "../pagination/progress";
-import { removeCode } from "./arrow";
-import { Bubble } from "./bubble";
-import { Idea, openIdeaListShow, tapIdeaUnderline } from "./idea";
+import { addClass, hasClass, removeClass } from "../../document/dom";
+import { getImageUrl } from "../../document/prepare";
+import { getElement, store, Turn } from "../../document/store";
+import { hostMethod } from "../../host/hostMethod";
+import { logger } from "../../host/logger";
+import { gradientColor } from "../../pagination/navigation";
+import { checkALabel, setBubbleRect, setHighlightEnable } from "../../pagination/progress";
+import { removeCode } from "../bubble/arrow";
+import { Bubble } from "../bubble/bubble";
+import { Idea, openIdeaListShow, tapIdeaUnderline } from "../underlines/idea";
 import { endBoxScroll, moveBoxScroll, startBoxScroll } from "./scrollBoxTouch";
 import { TextSelection } from "./selection";
 

@@ -1,12 +1,12 @@
 // The two selection handles: their colour, their placement on the ends of the selection, and the
 // finger that drags them.
-import { addClass, removeClass } from "../document/dom";
-import { getElement, store } from "../document/store";
-import { setElementStyle } from "../document/style";
-import { hostMethod } from "../host/hostMethod";
-import { logger } from "../host/logger";
-import type { RectLike } from "../pagination/geometry";
-import { Bubble } from "./bubble";
+import { addClass, removeClass } from "../../document/dom";
+import { getElement, store } from "../../document/store";
+import { setElementStyle } from "../../document/style";
+import { hostMethod } from "../../host/hostMethod";
+import { logger } from "../../host/logger";
+import type { RectLike } from "../../pagination/geometry";
+import { Bubble } from "../bubble/bubble";
 import { isVerticalBook, pageScrollY, viewLeft } from "./view";
 
 /** Handle colour class by underline colour. */

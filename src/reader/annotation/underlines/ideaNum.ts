@@ -1,15 +1,15 @@
 // Idea markers: numbered badges at the end of a paragraph counting the shared ideas of all readers
 // there plus the reader's own unshared ones; a tap opens the host's idea list for the paragraph.
-import { addClass, hasClass } from "../document/dom";
-import type { IdeaEntry, InsetDom } from "../document/store";
-import { getElement, store, Turn } from "../document/store";
-import { hostMethod } from "../host/hostMethod";
-import { logger } from "../host/logger";
-import { changeDomPos, getNode, isElement } from "../pagination/position";
-import { setBubbleRect, setHighlightEnable } from "../pagination/progress";
-import { removeCode } from "./arrow";
-import { bubbleMenu } from "./bubbleMenu";
-import { selection } from "./selectionAccess";
+import { addClass, hasClass } from "../../document/dom";
+import type { IdeaEntry, InsetDom } from "../../document/store";
+import { getElement, store, Turn } from "../../document/store";
+import { hostMethod } from "../../host/hostMethod";
+import { logger } from "../../host/logger";
+import { changeDomPos, getNode, isElement } from "../../pagination/position";
+import { setBubbleRect, setHighlightEnable } from "../../pagination/progress";
+import { removeCode } from "../bubble/arrow";
+import { bubbleMenu } from "../bubble/bubbleMenu";
+import { selection } from "../selection/selectionAccess";
 
 const LIST_ID = "idea_num_list";
 const MARKER_HEIGHT = 12;

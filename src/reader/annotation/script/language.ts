@@ -1,9 +1,9 @@
 // The "language" handler namespace: script conversion and the translate and look-up switches.
-import { store } from "../document/store";
-import { logger } from "../host/logger";
-import { type Reply, replyOrNoop } from "../host/namespaces";
-import { readRequest } from "../pagination/request";
-import { resetIdeaLine } from "./idea";
+import { store } from "../../document/store";
+import { logger } from "../../host/logger";
+import { type Reply, replyOrNoop } from "../../host/namespaces";
+import { readRequest } from "../../pagination/request";
+import { resetIdeaLine } from "../underlines/idea";
 import { convertScript, type Script, SIMPLIFIED, TRADITIONAL } from "./script";
 
 function describe(error: unknown): string {

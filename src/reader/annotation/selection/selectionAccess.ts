@@ -1,7 +1,7 @@
 // What underlines, ideas and the bubble need of the text selection. The selection plugs itself in
 // with `useSelection` when the annotation feature installs; until then a plain record of the
 // current range stands in, so that marks, ideas and the bubble work on a range set from outside.
-import { store } from "../document/store";
+import { store } from "../../document/store";
 
 export interface SelectionAccess {
   /** The current selection, or a tapped underline's range. */

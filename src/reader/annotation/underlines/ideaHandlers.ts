@@ -1,10 +1,9 @@
 // Handler namespace "idea": the host's confirmations and requests about underlines and ideas.
-
-import type { IdeaEntry } from "../document/store";
-import { store } from "../document/store";
-import { logger } from "../host/logger";
-import { type NamespaceHandlers, replyOrNoop } from "../host/namespaces";
-import { readRequest } from "../pagination/request";
+import type { IdeaEntry } from "../../document/store";
+import { store } from "../../document/store";
+import { logger } from "../../host/logger";
+import { type NamespaceHandlers, replyOrNoop } from "../../host/namespaces";
+import { readRequest } from "../../pagination/request";
 import { Idea, markerPosition } from "./idea";
 import { updateOpenIdeaNum } from "./ideaNum";
 import { isDrawableColor } from "./marks";

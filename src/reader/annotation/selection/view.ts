@@ -1,5 +1,5 @@
 // Where the reader's screen lies in the coordinates the selection code measures in, per turn mode.
-import { store, Turn } from "../document/store";
+import { store, Turn } from "../../document/store";
 
 /**
  * Top of the visible band of a scrolled chapter in document coordinates (the chapter view top

@@ -1,13 +1,13 @@
 // The translation panel: the bubble's translate button turns the bubble into a panel with the
 // host's translation of the selected text, a language selector and a scrollable language list.
 // Everything the host sends (results, language names, error messages) is written as text.
-import { addClass, hasClass, removeClass } from "../document/dom";
-import { getElement, store, Turn } from "../document/store";
-import type { TranslateLanguage } from "../document/store/types";
-import { hostMethod } from "../host/hostMethod";
-import { logger } from "../host/logger";
-import { getTransContentMaxHeight, setBubbleRect } from "../pagination/progress";
-import { selection } from "./selectionAccess";
+import { addClass, hasClass, removeClass } from "../../document/dom";
+import { getElement, store, Turn } from "../../document/store";
+import type { TranslateLanguage } from "../../document/store/types";
+import { hostMethod } from "../../host/hostMethod";
+import { logger } from "../../host/logger";
+import { getTransContentMaxHeight, setBubbleRect } from "../../pagination/progress";
+import { selection } from "../selection/selectionAccess";
 import {
   languageCountText,
   listOpensAbove,

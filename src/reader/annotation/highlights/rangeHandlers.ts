@@ -1,13 +1,12 @@
 // The "range" handler namespace: spoken-text and search highlights.
-
-import { removeDOM } from "../document/dom";
-import { store } from "../document/store";
-import { logger } from "../host/logger";
-import { type Reply, replyOrNoop } from "../host/namespaces";
-import { readRequest } from "../pagination/request";
-import { Bubble } from "./bubble";
+import { removeDOM } from "../../document/dom";
+import { store } from "../../document/store";
+import { logger } from "../../host/logger";
+import { type Reply, replyOrNoop } from "../../host/namespaces";
+import { readRequest } from "../../pagination/request";
+import { Bubble } from "../bubble/bubble";
+import { selection } from "../selection/selectionAccess";
 import { setRangyBySearch as drawSearch } from "./search";
-import { selection } from "./selectionAccess";
 import { buildSelectionByTTS } from "./tts";
 
 function setRangyByTTS(data: unknown): void {

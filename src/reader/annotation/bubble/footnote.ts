@@ -1,9 +1,9 @@
 // The footnote pop-up: the note's text beside its reference, with an arrow pointing at it.
-import { addClass, removeClass } from "../document/dom";
-import { getElement, store, Turn } from "../document/store";
+import { addClass, removeClass } from "../../document/dom";
+import { getElement, store, Turn } from "../../document/store";
+import { viewLeft } from "../selection/view";
 import { arrowLocationLeft, arrowLocationTop } from "./arrow";
 import { footnoteArrowLeft, footnoteCentre, footnoteY } from "./placement";
-import { viewLeft } from "./view";
 
 /** What the pop-up shares with the bubble menu: its listeners, scroll offset and padding. */
 export interface FootnoteOwner {

@@ -1,18 +1,18 @@
 // The reader's text selection: a long press becomes its sentence, the two handle carets reshape
 // it, and the selected text is read out for copy, share, translation and look-up.
-import { removeDOM } from "../document/dom";
-import { checkFootNote } from "../document/footnote";
-import { getReadC, isText } from "../document/nodes";
-import { getElement, IdeaActionType, type IdeaEntry, store, Turn } from "../document/store";
-import { hostMethod } from "../host/hostMethod";
-import { logger } from "../host/logger";
-import { createClampedRange } from "../host/range";
-import { pageFrame } from "../pagination/geometry";
-import { getExactNode, parse } from "../pagination/position";
-import { setBubbleRect, setHighlightEnable } from "../pagination/progress";
-import { getPosListWithRange, isSameRange } from "../pagination/rangeGeometry";
+import { removeDOM } from "../../document/dom";
+import { checkFootNote } from "../../document/footnote";
+import { getReadC, isText } from "../../document/nodes";
+import { getElement, IdeaActionType, type IdeaEntry, store, Turn } from "../../document/store";
+import { hostMethod } from "../../host/hostMethod";
+import { logger } from "../../host/logger";
+import { createClampedRange } from "../../host/range";
+import { pageFrame } from "../../pagination/geometry";
+import { getExactNode, parse } from "../../pagination/position";
+import { setBubbleRect, setHighlightEnable } from "../../pagination/progress";
+import { getPosListWithRange, isSameRange } from "../../pagination/rangeGeometry";
+import { Bubble } from "../bubble/bubble";
 import { Boundary } from "./boundary";
-import { Bubble } from "./bubble";
 import { Highlight } from "./highlight";
 import type { SelectionAccess } from "./selectionAccess";
 import { isSentenceMark, joinCharacters, joinLoneColons } from "./text";

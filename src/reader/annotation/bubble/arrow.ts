@@ -1,8 +1,8 @@
 // The arrows of the bubble and the footnote pop-up (one page-wide rule each for their top and left),
 // and taking the selection down together with the bubble's arrow.
-import { inlineCSS } from "../document/dom";
+import { inlineCSS } from "../../document/dom";
+import { selection } from "../selection/selectionAccess";
 import { Arrow } from "./placement";
-import { selection } from "./selectionAccess";
 
 /**
  * The arrow rule of elements of a class: state 1 puts the arrow on the element's top edge, any
