@@ -96,11 +96,14 @@ function floorOf(module: string): number {
 const remainingCircles: string[][] = [["reader/document/startup.ts", "reader/pagination/relayout.ts"]];
 const remainingUpward: string[] = [
   "reader/document/lazyload.ts -> reader/pagination/geometry.ts",
+  "reader/document/prepare.ts -> reader/pagination/extent.ts",
   "reader/document/prepare.ts -> reader/pagination/geometry.ts",
   "reader/document/prepare.ts -> reader/pagination/position.ts",
   "reader/document/prepare.ts -> reader/pagination/progress.ts",
+  "reader/document/startup.ts -> reader/pagination/extent.ts",
   "reader/document/startup.ts -> reader/pagination/geometry.ts",
   "reader/document/startup.ts -> reader/pagination/navigation.ts",
+  "reader/document/startup.ts -> reader/pagination/positionPage.ts",
   "reader/document/startup.ts -> reader/pagination/progress.ts",
   "reader/document/startup.ts -> reader/pagination/relayout.ts",
 ];

@@ -1,7 +1,7 @@
 // Bench entry run inside an opened chapter page: the position and page-geometry functions over the
 // page's own store (the one the reading core built), and a measuring pass over every node.
-import { getBookmarksPageNum } from "../../src/reader/pagination/geometry";
 import { getDomPos, getNode } from "../../src/reader/pagination/position";
+import { getBookmarksPageNum } from "../../src/reader/pagination/positionPage";
 
 interface Timing {
   ms: number;

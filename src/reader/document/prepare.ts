@@ -2,7 +2,8 @@
 // chapter page has loaded and before it is measured. Each pass is a plain operation over the
 // document; their marks (classes, attributes, inline styles) stay for the life of the page.
 import { logger } from "../host/logger";
-import { getTotalPage, pageIndexOf, startPageIndexOf } from "../pagination/geometry";
+import { getTotalPage } from "../pagination/extent";
+import { pageIndexOf, startPageIndexOf } from "../pagination/geometry";
 import { getChapterBody, getReadC, hasContent } from "../pagination/position";
 import { handleGap, handleZuvuduRodaGap } from "../pagination/progress";
 import { addClass, hasClass, inlineCSS, removeClass } from "./dom";

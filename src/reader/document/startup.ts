@@ -3,18 +3,10 @@ import { AnimationType, animationControlOf, callAnimation, callHook } from "../h
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { reportError } from "../host/report";
-import {
-  getBookmarksPageNum,
-  getChapterHeight,
-  getLastNodeDomPos,
-  getNodePosition,
-  getPageHeight,
-  getPageWidth,
-  getTotalPage,
-  pageOfRect,
-  pageRun,
-} from "../pagination/geometry";
+import { getChapterHeight, getLastNodeDomPos, getTotalPage } from "../pagination/extent";
+import { getPageHeight, getPageWidth, pageOfRect, pageRun } from "../pagination/geometry";
 import { navigateInScroll, navigateInSlide, navigationTarget } from "../pagination/navigation";
+import { getBookmarksPageNum, getNodePosition } from "../pagination/positionPage";
 import { getAllAnchor } from "../pagination/progress";
 import { relayoutAfterLateFonts } from "../pagination/relayout";
 import { init as initLazyload } from "./lazyload";

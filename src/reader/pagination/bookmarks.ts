@@ -5,7 +5,7 @@ import { getChapterBody, getReadC, hasNoFixedBgImage, isElement, isImg, isText }
 import { store, Turn } from "../document/store";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
-import { getFirstNodeInView } from "./geometry";
+import { getFirstNodeInView } from "./firstInView";
 import { getPercent, getPercentByScroll } from "./progress";
 
 export interface BookmarkRecord {

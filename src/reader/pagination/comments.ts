@@ -14,8 +14,9 @@ import { store } from "../document/store";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
 import { createClampedRange } from "../host/range";
-import { getPageWithDomPos, type PageOfDomPos, pageFrame } from "./geometry";
+import { pageFrame } from "./geometry";
 import { getDomPos } from "./position";
+import { getPageWithDomPos, type PageOfDomPos } from "./positionPage";
 import { getPercent } from "./progress";
 import { readRequest } from "./request";
 

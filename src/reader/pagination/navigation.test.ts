@@ -10,6 +10,9 @@ vi.mock("../document/store", () => ({
 }));
 vi.mock("../document/lazyload", () => ({ load: () => {}, init: () => {} }));
 vi.mock("./geometry", () => ({}));
+vi.mock("./extent", () => ({}));
+vi.mock("./firstInView", () => ({}));
+vi.mock("./positionPage", () => ({}));
 vi.mock("../host/logger", () => ({ logger: { info() {}, error() {}, warn() {}, debug() {} } }));
 
 const { domPosTarget, gradientColor, needBookChangeToast, pageOfPercent } = await import("./navigation");

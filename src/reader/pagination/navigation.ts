@@ -4,15 +4,11 @@ import { AnimationType, animationControlOf, callAnimation } from "../hooks";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
 import { reportError } from "../host/report";
-import {
-  getFirstNodeInView,
-  getNodePosition,
-  getTotalPage,
-  isOnFirstScreen,
-  pageOfRect,
-  pageRun,
-} from "./geometry";
+import { getTotalPage } from "./extent";
+import { getFirstNodeInView } from "./firstInView";
+import { pageOfRect, pageRun } from "./geometry";
 import { getDomPos, getFirstNodeDomPos, isFindDomPosInMap, unCompress } from "./position";
+import { getNodePosition, isOnFirstScreen } from "./positionPage";
 import {
   getChapterIDByScroll,
   getChapterId,

@@ -8,13 +8,10 @@ import { callHook } from "../hooks";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
-import {
-  getFirstNodeInView as firstNodeRecord,
-  getDomRectList,
-  getNodePosition,
-  pageFrame,
-} from "./geometry";
+import { getFirstNodeInView as firstNodeRecord } from "./firstInView";
+import { getDomRectList, pageFrame } from "./geometry";
 import { getDomPos, getNode, isFindDomPosInMap, parse, withoutPercent } from "./position";
+import { getNodePosition } from "./positionPage";
 import { getPDFPage as pdfPageOfPosition } from "./progress";
 import { readRequest } from "./request";
 

@@ -16,17 +16,10 @@ import { AnimationType, animationControlOf, callAnimation, callHook, queryHook }
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
-import {
-  getChapterHeight,
-  getNodePosition,
-  getPageHeight,
-  getPageWidth,
-  getTotalPage,
-  isOnFirstScreen,
-  pageOfRect,
-  pageRun,
-} from "./geometry";
+import { getChapterHeight, getTotalPage } from "./extent";
+import { getPageHeight, getPageWidth, pageOfRect, pageRun } from "./geometry";
 import { getFirstNodeDomPos, isDomPos } from "./position";
+import { getNodePosition, isOnFirstScreen } from "./positionPage";
 import { type CharSize, getChaptersPos, getChineseCharSize, getPagesHaveImage } from "./progress";
 
 /** Fields every relayout answer carries. */

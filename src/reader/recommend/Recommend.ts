@@ -9,7 +9,8 @@ import { rootProperty } from "../document/store/page";
 import { removeStyleProperty, setElementStyle } from "../document/style";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
-import { getLastNode, getPageWidth, pageFrame } from "../pagination/geometry";
+import { getLastNode } from "../pagination/extent";
+import { getPageWidth, pageFrame } from "../pagination/geometry";
 import { bookWidth, columnLayout, layoutKey, pickBooks } from "./layout";
 import {
   BookType,

@@ -2,7 +2,7 @@
 import { store, Turn } from "../document/store";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
-import { getFirstNodeInView } from "../pagination/geometry";
+import { getFirstNodeInView } from "../pagination/firstInView";
 import { readRequest } from "../pagination/request";
 import { isRecommendShown, recommendElement } from "./Recommend";
 import { createRecommend, RecommendManager } from "./RecommendManager";

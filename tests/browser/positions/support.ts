@@ -4,8 +4,11 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { build, type Plugin } from "esbuild";
 import type * as VisibleNodes from "../../../src/reader/document/visibleNodes";
+import type * as Extent from "../../../src/reader/pagination/extent";
+import type * as FirstInView from "../../../src/reader/pagination/firstInView";
 import type * as Geometry from "../../../src/reader/pagination/geometry";
 import type * as Position from "../../../src/reader/pagination/position";
+import type * as PositionPage from "../../../src/reader/pagination/positionPage";
 import type * as RangeGeometry from "../../../src/reader/pagination/rangeGeometry";
 import type { SetUpOptions } from "../../fixtures/positions/entry";
 import type { store } from "../../fixtures/positions/fakeStore";
@@ -14,7 +17,7 @@ import { SAMPLES_DIR } from "../support/samples";
 declare global {
   interface Window {
     position: typeof Position;
-    geometry: typeof Geometry;
+    geometry: typeof Geometry & typeof Extent & typeof PositionPage & typeof FirstInView;
     rangeGeometry: typeof RangeGeometry;
     visibleNodes: typeof VisibleNodes;
     store: typeof store;

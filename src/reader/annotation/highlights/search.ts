@@ -4,7 +4,8 @@ import { getReadC } from "../../document/nodes";
 import { getElement, store, Turn } from "../../document/store";
 import { logger } from "../../host/logger";
 import { createClampedRange } from "../../host/range";
-import { getLastNodeDomPos, pageFrame } from "../../pagination/geometry";
+import { getLastNodeDomPos } from "../../pagination/extent";
+import { pageFrame } from "../../pagination/geometry";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
