@@ -92,22 +92,6 @@ function floorOf(module: string): number {
   );
 }
 
-// Circles still to be broken, and imports that still reach a floor up; these lists only ever shrink.
-const remainingCircles: string[][] = [["reader/document/startup.ts", "reader/pagination/relayout.ts"]];
-const remainingUpward: string[] = [
-  "reader/document/lazyload.ts -> reader/pagination/geometry.ts",
-  "reader/document/prepare.ts -> reader/pagination/extent.ts",
-  "reader/document/prepare.ts -> reader/pagination/geometry.ts",
-  "reader/document/prepare.ts -> reader/pagination/position.ts",
-  "reader/document/prepare.ts -> reader/pagination/progress.ts",
-  "reader/document/startup.ts -> reader/pagination/extent.ts",
-  "reader/document/startup.ts -> reader/pagination/geometry.ts",
-  "reader/document/startup.ts -> reader/pagination/navigation.ts",
-  "reader/document/startup.ts -> reader/pagination/positionPage.ts",
-  "reader/document/startup.ts -> reader/pagination/progress.ts",
-  "reader/document/startup.ts -> reader/pagination/relayout.ts",
-];
-
 describe("import graph", () => {
   const graph = importGraph();
 
@@ -125,7 +109,7 @@ describe("import graph", () => {
   });
 
   it("has no circle of imports", () => {
-    expect(circles(graph)).toEqual(remainingCircles);
+    expect(circles(graph)).toEqual([]);
   });
 
   it("imports only from the module's own floor or the floors below", () => {
@@ -135,10 +119,11 @@ describe("import graph", () => {
       if (floor < 0) continue;
       for (const target of targets) {
         const other = floorOf(target);
-        if (other > floor) upward.push(`${module} -> ${target}`);
+        if (other > floor)
+          upward.push(`${module} (${floors[floor].name}) -> ${target} (${floors[other].name})`);
       }
     }
-    expect(upward.sort()).toEqual(remainingUpward);
+    expect(upward.sort()).toEqual([]);
   });
 
   it("keeps the scene engine to itself", () => {

@@ -92,7 +92,7 @@ describe("hook table", () => {
 describe("import direction", () => {
   const root = resolve("src/reader");
   const features = ["annotation", "recommend", "animation"].map((name) => join(root, name));
-  const core = ["document", "pagination", "host"].map((name) => join(root, name));
+  const core = ["document", "pagination", "chapter", "host"].map((name) => join(root, name));
 
   function sources(dir: string): string[] {
     return readdirSync(dir).flatMap((name) => {

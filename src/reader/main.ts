@@ -6,8 +6,9 @@
 import { initPageAnimation, installPageAnimation } from "./animation/index";
 import { ideaHandlers, installAnnotation, range } from "./annotation/index";
 import { language } from "./annotation/script/language";
-import { waitingForWholeChapter } from "./document/progressive";
-import { installPageHandlers } from "./document/startup";
+import { waitingForWholeChapter } from "./chapter/progressive";
+import { setting } from "./chapter/settings";
+import { installPageHandlers } from "./chapter/startup";
 import { installStore } from "./document/store";
 import { loadTemplateFont } from "./document/templateFont";
 import { hostMethod } from "./host/hostMethod";
@@ -18,7 +19,6 @@ import { comment } from "./pagination/comments";
 import { navigation } from "./pagination/navigation";
 import { pageTextHandlers } from "./pagination/pageText";
 import { common, event, notification, pdf, queryHelper } from "./pagination/queries";
-import { setting } from "./pagination/settings";
 import { getScrollDistance, turn } from "./pagination/turn";
 import { installRecommend, recommendHelper } from "./recommend/index";
 

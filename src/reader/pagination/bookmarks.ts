@@ -1,11 +1,14 @@
-// The bookmark record of the page the host shows: where it starts, a short summary from there,
-// the page and the chapter file.
+// The bookmark record of the page the host shows (where it starts, a short summary from there, the
+// page and the chapter file), and the pages of the book's bookmarks sent back to the host.
 import { childAt } from "../document/childIndex";
 import { getChapterBody, getReadC, hasNoFixedBgImage, isElement, isImg, isText } from "../document/nodes";
 import { store, Turn } from "../document/store";
+import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
+import { reportError } from "../host/report";
 import { getFirstNodeInView } from "./firstInView";
+import { getBookmarksPageNum } from "./positionPage";
 import { getPercent, getPercentByScroll } from "./progress";
 
 export interface BookmarkRecord {
@@ -67,3 +70,17 @@ function setBookmark(_data: unknown, callback?: unknown): void {
 
 /** Handler namespace "bookmark". */
 export const bookmark = { setBookmark };
+
+/** Asks the host for the book's bookmarks and sends back the page of each one. */
+export function refreshBookmarkPages(): void {
+  hostMethod.getBookmarks((answer: unknown) => {
+    if (typeof answer !== "string" || answer === "") return;
+    try {
+      const positions: unknown = JSON.parse(answer);
+      if (!Array.isArray(positions)) throw new TypeError(`bookmarks are not a list: ${answer}`);
+      hostMethod.setBookmarks(getBookmarksPageNum(positions.map(String)));
+    } catch (error) {
+      reportError(error);
+    }
+  });
+}

@@ -8,7 +8,7 @@ vi.mock("../document/store", () => ({
   store: { idea: state.idea, book: { isPDF: false }, chapter: { chapterIds: [], chapterAnchors: [] } },
   Turn: { SLIDE: 1, DOUBLE_PAGE: 2, SCROLL: 3, VRTL_SLIDE: 4 },
 }));
-vi.mock("../document/lazyload", () => ({ load: () => {}, init: () => {} }));
+vi.mock("./lazyload", () => ({ load: () => {}, init: () => {} }));
 vi.mock("./geometry", () => ({}));
 vi.mock("./extent", () => ({}));
 vi.mock("./firstInView", () => ({}));

@@ -1,4 +1,3 @@
-import { load as loadLazyImages } from "../document/lazyload";
 import { store, Turn } from "../document/store";
 import { AnimationType, animationControlOf, callAnimation } from "../hooks";
 import { logger } from "../host/logger";
@@ -7,6 +6,7 @@ import { reportError } from "../host/report";
 import { getTotalPage } from "./extent";
 import { getFirstNodeInView } from "./firstInView";
 import { pageOfRect, pageRun } from "./geometry";
+import { load as loadLazyImages } from "./lazyload";
 import { getDomPos, getFirstNodeDomPos, isFindDomPosInMap, unCompress } from "./position";
 import { getNodePosition, isOnFirstScreen } from "./positionPage";
 import {

@@ -2,12 +2,12 @@
 // position, the PDF page) and the host's notices (finger moved, bookmarks or ideas changed).
 import { checkFootNote } from "../document/footnote";
 import { getChapterBody, getReadC, isElement, isImg, isText } from "../document/nodes";
-import { refreshBookmarkPages } from "../document/startup";
 import { filterIdeas, store, Turn } from "../document/store";
 import { callHook } from "../hooks";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
+import { refreshBookmarkPages } from "./bookmarks";
 import { getFirstNodeInView as firstNodeRecord } from "./firstInView";
 import { getDomRectList, pageFrame } from "./geometry";
 import { getDomPos, getNode, isFindDomPosInMap, parse, withoutPercent } from "./position";

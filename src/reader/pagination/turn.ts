@@ -1,6 +1,5 @@
 // The host has shown a new page or scrolled: record the reading position, prepare lazy pictures,
 // tell the page animation, and answer with the new position string.
-import { load as loadLazyImages } from "../document/lazyload";
 import { getChapterBody } from "../document/nodes";
 import { store, Turn } from "../document/store";
 import { AnimationType, animationControlOf, callAnimation, queryHook } from "../hooks";
@@ -9,6 +8,7 @@ import { replyOrNoop } from "../host/namespaces";
 import { getChapterHeight, getLastNode } from "./extent";
 import { getFirstNodeInView } from "./firstInView";
 import { getDomRectList } from "./geometry";
+import { load as loadLazyImages } from "./lazyload";
 import { getDomPos, getNode } from "./position";
 import { getChapterIDByScroll, getChapterId, getPercent, getPercentByScroll } from "./progress";
 import { readRequest } from "./request";

@@ -1,13 +1,13 @@
 // The "setting" handler for the page's size, margins, turn mode and orientation: only lengths that
 // are numbers reach the root's style text, which the style rules select on.
-import { clearImgVerticalAlignCenter } from "../document/prepare";
 import { store, Turn } from "../document/store";
 import { setStyleProperty } from "../document/style";
 import { callHook } from "../hooks";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
+import { readRequest } from "../pagination/request";
+import { clearImgVerticalAlignCenter } from "./prepare";
 import { markLastPage, redraw, removeUnderlines } from "./relayout";
-import { readRequest } from "./request";
 
 interface PageSizeRequest {
   deviceWidth?: number;

@@ -7,14 +7,14 @@
 // then those before them, nearest first, each slice followed by moving the view to where the
 // reader's text now is. Once the chapter is whole and its pictures are in, start-up measures
 // again and sends the exact report; the calls that read the whole chapter wait until then.
+import { getChapterBody } from "../document/nodes";
+import { store, Turn } from "../document/store";
+import { fontsSettled } from "../document/templateFont";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import type { HostHandler, NamespaceName } from "../host/namespaces";
 import { reportError } from "../host/report";
-import { getChapterBody } from "./nodes";
 import { prepareNodes } from "./prepare";
-import { store, Turn } from "./store";
-import { fontsSettled } from "./templateFont";
 
 const REST = "template[data-zv-rest]";
 /** A slice ends once it has worked this long; the browser's layout of it follows in the same task. */

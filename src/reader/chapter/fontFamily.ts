@@ -1,14 +1,14 @@
 // The "setting" handler for the reader's font family: a family the page has, or faces loaded from
 // the host's font files; the newest request wins over a load that finishes later.
-import { fitLatinPunctuation, notePageFaces } from "../document/faces";
 import { designedWait, nextTick } from "../document/nextTick";
-import { fitDeepIndents, fitWideTables, setImgVerticalAlignCenter } from "../document/prepare";
 import { store } from "../document/store";
 import { setStyleProperty } from "../document/style";
 import { cssUrl } from "../document/templateFont";
 import { callHook } from "../hooks";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
+import { fitLatinPunctuation, notePageFaces } from "./faces";
+import { fitDeepIndents, fitWideTables, setImgVerticalAlignCenter } from "./prepare";
 import { beforeRelayout, logCallback, markLastPage, relayout } from "./relayout";
 
 interface FontEntry {

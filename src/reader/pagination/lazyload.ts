@@ -1,10 +1,10 @@
 // Lazy pictures: pictures whose real address waits in `zr-data-src` behind a "data:image"
 // placeholder are loaded page by page around the reader's page, at most three started at once and
 // each finished one starting the next.
+import { store, Turn } from "../document/store";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
-import { getDomRectList } from "../pagination/geometry";
-import { store, Turn } from "./store";
+import { getDomRectList } from "./geometry";
 
 export interface LazyRequest {
   /** Page index (from 0) in the paged modes. */

@@ -1,20 +1,21 @@
 // Second phase of the chapter page's start-up: from the load event to `htmlRendered`.
+import { nextTick } from "../document/nextTick";
+import { store, Turn } from "../document/store";
+import { fontsSettled } from "../document/templateFont";
 import { AnimationType, animationControlOf, callAnimation, callHook } from "../hooks";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { reportError } from "../host/report";
+import { refreshBookmarkPages } from "../pagination/bookmarks";
 import { getChapterHeight, getLastNodeDomPos, getTotalPage } from "../pagination/extent";
 import { getPageHeight, getPageWidth, pageOfRect, pageRun } from "../pagination/geometry";
+import { init as initLazyload } from "../pagination/lazyload";
 import { navigateInScroll, navigateInSlide, navigationTarget } from "../pagination/navigation";
-import { getBookmarksPageNum, getNodePosition } from "../pagination/positionPage";
+import { getNodePosition } from "../pagination/positionPage";
 import { getAllAnchor } from "../pagination/progress";
-import { relayoutAfterLateFonts } from "../pagination/relayout";
-import { init as initLazyload } from "./lazyload";
-import { nextTick } from "./nextTick";
 import { alignRootWithColumns, prepareContent, prepareWholeChapter } from "./prepare";
 import { fillChapter, isProgressiveOpen, provisionalRequest } from "./progressive";
-import { store, Turn } from "./store";
-import { fontsSettled } from "./templateFont";
+import { relayoutAfterLateFonts } from "./relayout";
 
 type NavigationResult = ReturnType<typeof navigateInSlide> | ReturnType<typeof navigateInScroll>;
 
@@ -53,20 +54,6 @@ function attempt(step: () => void): void {
   } catch (error) {
     reportError(error);
   }
-}
-
-/** Asks the host for the book's bookmarks and sends back the page of each one. */
-export function refreshBookmarkPages(): void {
-  hostMethod.getBookmarks((answer: unknown) => {
-    if (typeof answer !== "string" || answer === "") return;
-    try {
-      const positions: unknown = JSON.parse(answer);
-      if (!Array.isArray(positions)) throw new TypeError(`bookmarks are not a list: ${answer}`);
-      hostMethod.setBookmarks(getBookmarksPageNum(positions.map(String)));
-    } catch (error) {
-      reportError(error);
-    }
-  });
 }
 
 function switchOnInteraction(): void {

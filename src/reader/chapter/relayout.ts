@@ -1,26 +1,26 @@
 // Laying the chapter out again after a display setting changed: take down what depends on the old
 // layout, redo the layout-bound preparation once the web view has laid the chapter out, measure it
 // again and answer the host with the relayout record of the turn mode.
-import { fitLatinPunctuation } from "../document/faces";
-import { init as initLazyImages } from "../document/lazyload";
 import { nextTick } from "../document/nextTick";
-import {
-  clearImgVerticalAlignCenter,
-  fitDeepIndents,
-  fitWideTables,
-  setImgVerticalAlignCenter,
-} from "../document/prepare";
-import { refreshBookmarkPages } from "../document/startup";
 import { store, Turn } from "../document/store";
 import { AnimationType, animationControlOf, callAnimation, callHook, queryHook } from "../hooks";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
 import { type Reply, replyOrNoop } from "../host/namespaces";
-import { getChapterHeight, getTotalPage } from "./extent";
-import { getPageHeight, getPageWidth, pageOfRect, pageRun } from "./geometry";
-import { getFirstNodeDomPos, isDomPos } from "./position";
-import { getNodePosition, isOnFirstScreen } from "./positionPage";
-import { type CharSize, getChaptersPos, getChineseCharSize, getPagesHaveImage } from "./progress";
+import { refreshBookmarkPages } from "../pagination/bookmarks";
+import { getChapterHeight, getTotalPage } from "../pagination/extent";
+import { getPageHeight, getPageWidth, pageOfRect, pageRun } from "../pagination/geometry";
+import { init as initLazyImages } from "../pagination/lazyload";
+import { getFirstNodeDomPos, isDomPos } from "../pagination/position";
+import { getNodePosition, isOnFirstScreen } from "../pagination/positionPage";
+import { type CharSize, getChaptersPos, getChineseCharSize, getPagesHaveImage } from "../pagination/progress";
+import { fitLatinPunctuation } from "./faces";
+import {
+  clearImgVerticalAlignCenter,
+  fitDeepIndents,
+  fitWideTables,
+  setImgVerticalAlignCenter,
+} from "./prepare";
 
 /** Fields every relayout answer carries. */
 interface AnswerBase {

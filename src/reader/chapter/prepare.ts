@@ -1,17 +1,17 @@
 // Content preparation: the passes that fit the publisher's markup to the reader's pages after the
 // chapter page has loaded and before it is measured. Each pass is a plain operation over the
 // document; their marks (classes, attributes, inline styles) stay for the life of the page.
+import { addClass, hasClass, inlineCSS, removeClass } from "../document/dom";
+import { getChapterBody, getReadC, hasContent } from "../document/nodes";
+import { SCROLL_BOX_MARK } from "../document/scrollBox";
+import { store, Turn } from "../document/store";
+import { compactInlineStyle, removeStyleProperty, setElementStyle } from "../document/style";
+import { fontsSettled } from "../document/templateFont";
 import { logger } from "../host/logger";
 import { getTotalPage } from "../pagination/extent";
 import { pageIndexOf, startPageIndexOf } from "../pagination/geometry";
-import { getChapterBody, getReadC, hasContent } from "../pagination/position";
 import { handleGap, handleZuvuduRodaGap } from "../pagination/progress";
-import { addClass, hasClass, inlineCSS, removeClass } from "./dom";
 import { fitLatinPunctuation, notePageFaces } from "./faces";
-import { SCROLL_BOX_MARK } from "./scrollBox";
-import { store, Turn } from "./store";
-import { compactInlineStyle, removeStyleProperty, setElementStyle } from "./style";
-import { fontsSettled } from "./templateFont";
 
 type Styled = Element & ElementCSSInlineStyle;
 

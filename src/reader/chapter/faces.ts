@@ -4,10 +4,10 @@
 //   not in Chinese or Japanese whose face draws them so, a face of Latin serifs that covers only
 //   those characters goes first in the chapter body's font stack (the rule in `epub`).
 // - The page's CJK faces for the interface texts (bubble, footnote pop-up).
-import { addClass, hasClass, removeClass } from "./dom";
-import { getChapterBody } from "./nodes";
-import { store } from "./store";
-import { removeStyleProperty, setStyleProperty } from "./style";
+import { addClass, hasClass, removeClass } from "../document/dom";
+import { getChapterBody } from "../document/nodes";
+import { store } from "../document/store";
+import { removeStyleProperty, setStyleProperty } from "../document/style";
 
 /** Root class that puts the Latin punctuation face before the reader's face. */
 export const LATIN_PUNCTUATION_CLASS = "latin-punctuation";

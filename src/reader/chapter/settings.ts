@@ -2,14 +2,15 @@
 // properties and the store, and lets the relayout redraw what depends on layout and answer with
 // the new page counts; the font family and the page size have modules of their own.
 import { nextTick } from "../document/nextTick";
-import { setImgVerticalAlignCenter } from "../document/prepare";
 import { store } from "../document/store";
 import { setStyleProperty } from "../document/style";
 import { callHook } from "../hooks";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
+import { readRequest } from "../pagination/request";
 import { fontsCheck, setFontFamily } from "./fontFamily";
 import { setPageSize } from "./pageSize";
+import { setImgVerticalAlignCenter } from "./prepare";
 import {
   beforeRelayout,
   logCallback,
@@ -19,7 +20,6 @@ import {
   relayout,
   removeUnderlines,
 } from "./relayout";
-import { readRequest } from "./request";
 
 function numberOf(name: string, data: unknown, field: string): number | null {
   const request = readRequest<Record<string, unknown>>(name, data);
