@@ -7,9 +7,11 @@ import { cssUrl } from "../document/templateFont";
 import { callHook } from "../hooks";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
+import { setImgVerticalAlignCenter } from "./centring";
 import { fitLatinPunctuation, notePageFaces } from "./faces";
-import { fitDeepIndents, fitWideTables, setImgVerticalAlignCenter } from "./prepare";
+import { fitDeepIndents } from "./indents";
 import { beforeRelayout, logCallback, markLastPage, relayout } from "./relayout";
+import { fitWideTables } from "./tables";
 
 interface FontEntry {
   family: string;

@@ -6,7 +6,7 @@ import { callHook } from "../hooks";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
 import { readRequest } from "../pagination/request";
-import { clearImgVerticalAlignCenter } from "./prepare";
+import { clearImgVerticalAlignCenter } from "./centring";
 import { markLastPage, redraw, removeUnderlines } from "./relayout";
 
 interface PageSizeRequest {

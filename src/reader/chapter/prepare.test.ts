@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { getImageUrl } from "./prepare";
+import { getImageUrl } from "./pictures";
 
 const SVG = "http://www.w3.org/2000/svg";
 

@@ -14,13 +14,10 @@ import { init as initLazyImages } from "../pagination/lazyload";
 import { getFirstNodeDomPos, isDomPos } from "../pagination/position";
 import { getNodePosition, isOnFirstScreen } from "../pagination/positionPage";
 import { type CharSize, getChaptersPos, getChineseCharSize, getPagesHaveImage } from "../pagination/progress";
+import { clearImgVerticalAlignCenter, setImgVerticalAlignCenter } from "./centring";
 import { fitLatinPunctuation } from "./faces";
-import {
-  clearImgVerticalAlignCenter,
-  fitDeepIndents,
-  fitWideTables,
-  setImgVerticalAlignCenter,
-} from "./prepare";
+import { fitDeepIndents } from "./indents";
+import { fitWideTables } from "./tables";
 
 /** Fields every relayout answer carries. */
 interface AnswerBase {

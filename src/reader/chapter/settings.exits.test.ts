@@ -10,7 +10,7 @@ vi.mock("../document/store", () => ({
   Turn: { SLIDE: 1, DOUBLE_PAGE: 2, SCROLL: 3, VRTL_SLIDE: 4 },
 }));
 vi.mock("../document/nextTick", () => ({ nextTick: (work: () => void) => work() }));
-vi.mock("./prepare", () => ({
+vi.mock("./centring", () => ({
   clearImgVerticalAlignCenter: vi.fn(),
   setImgVerticalAlignCenter: vi.fn(),
 }));

@@ -8,9 +8,9 @@ import { callHook } from "../hooks";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
 import { readRequest } from "../pagination/request";
+import { setImgVerticalAlignCenter } from "./centring";
 import { fontsCheck, setFontFamily } from "./fontFamily";
 import { setPageSize } from "./pageSize";
-import { setImgVerticalAlignCenter } from "./prepare";
 import {
   beforeRelayout,
   logCallback,

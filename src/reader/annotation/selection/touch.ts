@@ -1,7 +1,7 @@
 // Touch dispatch: every touch on the chapter page passes through here and becomes a long press
 // (a selection), a tap on a link, a footnote reference, a picture, an underline or an idea
 // marker, a tap that closes an open menu, or a plain tap whose coordinates go to the host.
-import { getImageUrl } from "../../chapter/prepare";
+import { getImageUrl } from "../../chapter/pictures";
 import { addClass, hasClass, removeClass } from "../../document/dom";
 import { getElement, store, Turn } from "../../document/store";
 import { hostMethod } from "../../host/hostMethod";
