@@ -5,8 +5,6 @@ import { store } from "../document/store";
 import { removeStyleProperty, setElementStyle } from "../document/style";
 import { innerLayer, inScope, outerLayer, root, type Styled, TRANSPARENT, WHITE } from "./prepareShared";
 
-// ---------------------------------------------------------------------------------------------
-// Background recolouring
 interface BackgroundPlan {
   color?: string;
   image?: string;

@@ -8,8 +8,6 @@ import { getTotalPage } from "../pagination/extent";
 import { pageIndexOf, startPageIndexOf } from "../pagination/geometry";
 import { inScope, isBlank, isCell, px, root } from "./prepareShared";
 
-// ---------------------------------------------------------------------------------------------
-// Lone pictures centred on their page
 /** The inline properties centring writes on a picture's container (and that relayouts undo). */
 export const CENTRING_PROPERTIES = [
   "height",
@@ -173,8 +171,6 @@ export function clearImgVerticalAlignCenter(): void {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Pictures fitted to the room left on a page
 const ROOM_MARK = "data-fit-room";
 
 /** A picture shrinks to the room left before it moves on, down to this share of its height. */

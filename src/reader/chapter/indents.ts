@@ -46,8 +46,6 @@ export function handleSpecialNumber(): void {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Indents deeper than a narrow column
 /** The inline margins and paddings a book gives a block, which a narrow column may take back. */
 const INDENT_PROPERTIES = [
   "margin-inline-start",

@@ -18,8 +18,6 @@ import {
   WHITE,
 } from "./prepareShared";
 
-// ---------------------------------------------------------------------------------------------
-// Partner backgrounds and picture limits
 /** Dark text on partner background boxes whose layer is white. */
 export function setFontBlackColor(): void {
   const outer = outerLayer();
@@ -32,8 +30,6 @@ export function setFontBlackColor(): void {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Partner and high-quality markup
 const PERCENT_HEIGHT = /height: ?(\d+)%/;
 
 /** Percentage heights declared in `data-style` become heights relative to the page. */

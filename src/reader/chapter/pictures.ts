@@ -6,8 +6,6 @@ import { store, Turn } from "../document/store";
 import { setElementStyle } from "../document/style";
 import { inScope, isBlank, px, wholePixels } from "./prepareShared";
 
-// ---------------------------------------------------------------------------------------------
-// Vector drawings, indents, declared gaps
 /** Sizes every vector drawing with a viewBox to fit the page, keeping its proportions. */
 export function setSVGSize(): void {
   const double = store.setting.turn === Turn.DOUBLE_PAGE && !store.chapter.isCoverPage;
@@ -112,8 +110,6 @@ export function setImgMaxRect(): void {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Picture address
 function linkOf(element: Element): string {
   return element.getAttribute("href") ?? element.getAttributeNS("http://www.w3.org/1999/xlink", "href") ?? "";
 }

@@ -27,8 +27,6 @@ import { fitSVGContent, setImgMaxRect, setSVGSize, setTextIndent } from "./pictu
 import { inScope, outerLayer, root, setScope } from "./prepareShared";
 import { fitWideTables } from "./tables";
 
-// ---------------------------------------------------------------------------------------------
-// One-page chapters
 /** Marks a chapter of exactly one page with `zv-zy-one-page` on the root. */
 export function setOnePageClass(): void {
   if (getTotalPage() !== 1 || document.querySelector(".fill_half_screen_small")) return;
@@ -40,8 +38,6 @@ export function setOnePageClass(): void {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Start-up
 /**
  * The passes that fit content by its measured size measure again once the web fonts have
  * arrived: the load event does not wait for them, and text in the fallback font has other sizes.

@@ -7,8 +7,6 @@ import { store, Turn } from "../document/store";
 import { removeStyleProperty, setElementStyle } from "../document/style";
 import { inScope, isBlank, px } from "./prepareShared";
 
-// ---------------------------------------------------------------------------------------------
-// Tables wider than their column
 const FIT_MARK = "data-fit-table";
 
 export function isVerticalText(element: Element): boolean {
