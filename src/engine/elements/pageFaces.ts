@@ -28,18 +28,19 @@ export function cjkFamilies(faces: Iterable<Pick<FontFace, "family" | "status" |
 }
 
 let cached: string[] | null = null;
-let listening = false;
+let stopListening: (() => void) | null = null;
 
 /** The page's CJK families, read once and again after every load of faces. */
 export function pageCjkFamilies(): string[] {
   if (typeof document === "undefined" || !document.fonts) return [];
   const fonts = document.fonts;
-  if (!listening) {
-    listening = true;
-    // Registered before any text listens for loads, so texts redrawn then read the new list.
-    fonts.addEventListener("loadingdone", () => {
+  if (!stopListening) {
+    const forget = (): void => {
       cached = null;
-    });
+    };
+    // Registered before any text listens for loads, so texts redrawn then read the new list.
+    fonts.addEventListener("loadingdone", forget);
+    stopListening = () => fonts.removeEventListener("loadingdone", forget);
   }
   cached ??= cjkFamilies(fonts as unknown as Iterable<FontFace>);
   return cached;
@@ -51,4 +52,11 @@ export function withPageFaces(families: string): string {
   if (!page.length) return families;
   const [first, ...rest] = families.split(",").map((name) => name.trim());
   return [first, ...page.filter((name) => !families.includes(name)), ...rest].join(", ");
+}
+
+/** Forgets the page's faces and stops following loads: the scene that read them is gone. */
+export function forgetPageFaces(): void {
+  stopListening?.();
+  stopListening = null;
+  cached = null;
 }

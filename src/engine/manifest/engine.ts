@@ -2,6 +2,7 @@ import type { OrthographicCamera, Scene, WebGLRenderer } from "three";
 import { resetAnimationState } from "../animationState";
 import { resetCommands } from "../commands/commands";
 import { getElementAnimationDriver } from "../elements/LuElement";
+import { forgetPageFaces } from "../elements/pageFaces";
 import { EventEmitter } from "../events";
 import { getEngineObject } from "../globalObject";
 import { setCurrentPetId, setPetGrade } from "../petSettings";
@@ -208,6 +209,7 @@ export class LuRendererEngineEntry {
     if (engine.engineInstance === this) engine.engineInstance = undefined;
     clearResourceSettings();
     resetRegistries();
+    forgetPageFaces();
     // Timelines no element keeps any more (a later animation of the same kind replaced them).
     getElementAnimationDriver()?.killAll([]);
   }
