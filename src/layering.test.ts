@@ -126,6 +126,13 @@ describe("import graph", () => {
     expect(upward.sort()).toEqual([]);
   });
 
+  it("puts every module outside the scene engine on a floor", () => {
+    const unplaced = [...graph.keys()].filter(
+      (module) => !module.startsWith("engine/") && floorOf(module) < 0,
+    );
+    expect(unplaced).toEqual([]);
+  });
+
   it("keeps the scene engine to itself", () => {
     const outside = [...graph]
       .filter(([module]) => module.startsWith("engine/"))
