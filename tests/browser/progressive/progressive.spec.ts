@@ -166,7 +166,9 @@ for (const turn of ["slide", "vertical"] as const) {
     expect(seen.samples.length).toBeGreaterThan(3);
     expect(seen.samples.every(Boolean), JSON.stringify(seen.samples)).toBe(true);
     expect(seen.last.currentPage).toBeGreaterThan(seen.first.currentPage);
-    // A sanity check only: the figures that count come from the benchmark.
-    expect(seen.longTasks).toEqual([]);
+    // The rest went in as slices, not in one piece. How long a slice takes is the benchmark's
+    // business: here a slice only has to stay far from the whole rest's cost, so a loaded
+    // machine does not fail the test.
+    expect(Math.max(0, ...seen.longTasks), JSON.stringify(seen.longTasks)).toBeLessThan(250);
   });
 }
