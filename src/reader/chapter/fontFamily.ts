@@ -4,14 +4,10 @@ import { designedWait, nextTick } from "../document/nextTick";
 import { store } from "../document/store";
 import { setStyleProperty } from "../document/style";
 import { cssUrl } from "../document/templateFont";
-import { callHook } from "../hooks";
 import { logger } from "../host/logger";
 import { replyOrNoop } from "../host/namespaces";
-import { setImgVerticalAlignCenter } from "./centring";
-import { fitLatinPunctuation, notePageFaces } from "./faces";
-import { fitDeepIndents } from "./indents";
-import { beforeRelayout, logCallback, markLastPage, relayout } from "./relayout";
-import { fitWideTables } from "./tables";
+import { notePageFaces } from "./faces";
+import { beforeRelayout, logCallback, markLastPage, refitAndRedraw, relayout } from "./relayout";
 
 interface FontEntry {
   family: string;
@@ -63,13 +59,7 @@ export function setFontFamily(data: unknown, callback?: unknown): void {
     setTimeout(() => {
       // The new face has other sizes and may draw Latin punctuation full width.
       notePageFaces();
-      fitLatinPunctuation();
-      fitDeepIndents();
-      fitWideTables();
-      setImgVerticalAlignCenter();
-      callHook("rebuildTTSHighlight");
-      callHook("redrawIdeaLine");
-      callHook("drawIdeaNum");
+      refitAndRedraw();
       nextTick(() => {
         designedWait(60, () => {
           relayout(reply);

@@ -12,7 +12,7 @@ import { store, Turn } from "../document/store";
 import { fontsSettled } from "../document/templateFont";
 import { hostMethod } from "../host/hostMethod";
 import { logger } from "../host/logger";
-import type { HostHandler, NamespaceName } from "../host/namespaces";
+import { type HostHandler, NAMESPACE_METHODS, type NamespaceName } from "../host/namespaces";
 import { reportError } from "../host/report";
 import { prepareNodes } from "./prepare";
 
@@ -81,20 +81,11 @@ function markComplete(): void {
  * queries). While the chapter is being completed a call to one of them waits and runs, with its
  * reply, once the chapter is whole.
  */
-export const WHOLE_CHAPTER_CALLS: { [N in NamespaceName]?: readonly string[] } = {
-  navigation: ["navigateInSlide", "navigateInScroll"],
-  setting: [
-    "setFontSize",
-    "setTextAlign",
-    "setFontFamily",
-    "fontsCheck",
-    "setLineHeight",
-    "setTheme",
-    "setTurn",
-    "setFontWeight",
-    "setFontWeightLevel",
-    "setPageSize",
-  ],
+export const WHOLE_CHAPTER_CALLS: {
+  [N in NamespaceName]?: readonly (typeof NAMESPACE_METHODS)[N][number][];
+} = {
+  navigation: NAMESPACE_METHODS.navigation,
+  setting: NAMESPACE_METHODS.setting,
   idea: [
     "deleteIdea",
     "clearIdeas",
@@ -106,7 +97,7 @@ export const WHOLE_CHAPTER_CALLS: { [N in NamespaceName]?: readonly string[] } =
     "updateOpenIdeaNum",
   ],
   language: ["setTraditionalChinese", "setSimpleChinese"],
-  range: ["setRangyByTTS", "setRangyBySearch", "removeRangy"],
+  range: NAMESPACE_METHODS.range,
   notification: ["updateIdea"],
   helper: ["isColumnAndAdvertInView", "showRecommendInfo", "isOnlyRecommend", "getCatalogIdsPage"],
   comment: ["updateComments"],

@@ -86,19 +86,24 @@ export function logCallback(name: string, data: unknown): void {
   logger.info(`${name} callback`, store.chapter.chapterName, data);
 }
 
+/** Fits the content measured by size again and redraws the features' marks on the new layout. */
+export function refitAndRedraw(): void {
+  fitLatinPunctuation();
+  fitDeepIndents();
+  fitWideTables();
+  setImgVerticalAlignCenter();
+  callHook("rebuildTTSHighlight");
+  callHook("redrawIdeaLine");
+  callHook("drawIdeaNum");
+}
+
 /**
  * After the web view has laid the chapter out again: redoes the layout-bound preparation and the
  * drawings, then relayouts and answers.
  */
 export function redraw(name: string, data: unknown, reply: Reply, keep?: string): void {
   nextTick(() => {
-    fitLatinPunctuation();
-    fitDeepIndents();
-    fitWideTables();
-    setImgVerticalAlignCenter();
-    callHook("rebuildTTSHighlight");
-    callHook("redrawIdeaLine");
-    callHook("drawIdeaNum");
+    refitAndRedraw();
     nextTick(() => {
       relayout(reply, keep);
       logCallback(name, data);
